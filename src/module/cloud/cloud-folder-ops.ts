@@ -368,13 +368,14 @@ export class CloudFolderOps {
     const db = this.deps.records();
     for (const [uid, version] of versions) {
       await db.updateSync(uid, (r) => {
-        // A revision that skips one carries another phone's change too: the stored revision stays,
-        // so the pull brings that change (or an upload meets the conflict rule), as for a move.
+        // The folder the store moved the row into is agreed. A revision that skips one carries
+        // another phone's change too: the stored revision stays, so the pull brings that change
+        // (or an upload meets the merge), as for a move.
         const held = r.extend.version;
+        baseAfterOwnCall(r.extend, held, version, { folder });
         if (!batchVersionFollows(held, version)) return;
         r.extend.version = version;
         r.extend.serverVersion = version;
-        baseAfterOwnCall(r.extend, held, version, { folder });
       });
     }
   }

@@ -25,6 +25,12 @@ export interface RowBase extends RowFields {
    * is no change of the texts, and a text object of another key holding the same texts neither.
    */
   texts?: string;
+  /**
+   * The version the answer of the phone's own bin, move or folder call gave the row, past the
+   * base's (the answer skipped another writer's change): the row is there at least, and a cloud
+   * copy older than it was read before that call landed.
+   */
+  own?: number;
 }
 
 const FIELDS = ['name', 'folder', 'recycle'] as const;
@@ -42,7 +48,16 @@ export function baseOf(e: AudioExtend): RowBase | null {
     if (!Number.isSafeInteger(version) || (version as number) < 1) return null;
     if (typeof name !== 'string' || typeof folder !== 'string' || typeof textKey !== 'string') return null;
     const texts = typeof o.texts === 'string' ? o.texts : '';
-    return { version: version as number, name, folder, recycle: recycle === 1 ? 1 : 0, textKey, texts };
+    const base: RowBase = {
+      version: version as number,
+      name,
+      folder,
+      recycle: recycle === 1 ? 1 : 0,
+      textKey,
+      texts,
+    };
+    if (Number.isSafeInteger(o.own) && (o.own as number) > base.version) base.own = o.own as number;
+    return base;
   } catch {
     return null;
   }
@@ -104,14 +119,29 @@ export function fnv1a(text: string, basis = 0x811c9dc5, prime = 0x01000193): num
 }
 
 /**
- * The phone's own call changed one field of the row and its answer gave the row `version`, the one
- * after the base's: the base moves on with that field. A base of another version stays (the pull
- * brings whatever came between).
+ * The phone's own call, sent on version `from`, changed fields of the row and its answer gave the
+ * row `version`: what the call put there is agreed, so the base takes those fields. When `version`
+ * is the one after the version the row and its base hold, the base moves on to it (run this before
+ * the row takes the answer's version). An answer that skips a version carries another writer's
+ * change too: the base keeps its version, so the pull still brings that change and merges it field
+ * by field, and notes `version` as the phone's own. A base agreed at `version` or later holds the
+ * call (or what came on top of it) already and stays.
  */
 export function baseAfterOwnCall(e: AudioExtend, from: number, version: number, change: Partial<RowFields>) {
   const base = baseOf(e);
-  if (!base || base.version !== from) return;
-  e.cloudBase = JSON.stringify({ ...base, ...change, version });
+  if (!base || version <= from || base.version >= version) return;
+  const { own: _, ...agreed } = { ...base, ...change };
+  if (e.version === from && base.version === from && version === from + 1)
+    e.cloudBase = JSON.stringify({ ...agreed, version });
+  else e.cloudBase = JSON.stringify({ ...agreed, own: Math.max(version, base.own ?? 0) });
+}
+
+/**
+ * The newest version of the row the phone knows of: the one it holds, or the one its own call's
+ * answer gave the row past it. A cloud copy older than that was read before the call landed.
+ */
+export function knownVersion(e: AudioExtend): number {
+  return Math.max(e.version, baseOf(e)?.own ?? 0);
 }
 
 /** The row merged field by field; `cloudLater`: where both changed a field apart, the cloud's stands. */

@@ -259,13 +259,14 @@ export const CloudServerMgr = {
           const uid = r.audioFileUID;
           try {
             const row = await d.records().updateSync(uid, (s) => {
+              const held = before.get(uid) ?? 0;
+              // The folder the move put in the cloud is agreed, whatever else its answer carries.
+              baseAfterOwnCall(s.extend, held, r.extend.version, { folder: r.extend.folder ?? '' });
               // A reply that skips a revision carries another phone's change too: the stored
               // revision stays, so the pull brings it (or an upload meets the conflict rule).
-              const held = before.get(uid) ?? 0;
               if (s.extend.version === held && batchVersionFollows(held, r.extend.version)) {
                 s.extend.version = r.extend.version;
                 s.extend.serverVersion = r.extend.version;
-                baseAfterOwnCall(s.extend, held, r.extend.version, { folder: r.extend.folder ?? '' });
               }
               if (moveOnly.has(uid) && s.extend.localRev === sentRev.get(uid)) {
                 s.extend.syncedRev = s.extend.localRev;

@@ -58,6 +58,7 @@ import {
   baseAfterOwnCall,
   baseOf,
   forgetBaseTexts,
+  knownVersion,
   mergeRow,
   phoneChanges,
   putRowFields,
@@ -578,9 +579,9 @@ export class CloudSyncMgr {
     const registered = new Set(
       before.filter((r) => r.audioFileUID && this._isRegistered(r)).map((r) => r.audioFileUID),
     );
-    // The cloud version each row held when the list was asked for: a row past the list's version
-    // since then took it from an answer newer than the list.
-    const versions = new Map(before.map((r) => [r.audioFileUID, r.extend.version]));
+    // The cloud version each row held (or knew its own call gave it) when the list was asked for: a
+    // row past the list's version since then took it from an answer newer than the list.
+    const versions = new Map(before.map((r) => [r.audioFileUID, knownVersion(r.extend)]));
     const api = this.deps.api();
     let list: NoctavaAudioRecord[] | null = null;
     let count = -1;
@@ -618,13 +619,16 @@ export class CloudSyncMgr {
     const pendingDeletes = await this.deps.store().pendingDeletes();
     const localOnly = await this.deps.store().localOnlyDeletes();
     const all = await db.getAllRecords();
-    const asked = versionsAsked ?? new Map(all.map((r) => [r.audioFileUID, r.extend.version]));
+    const asked = versionsAsked ?? new Map(all.map((r) => [r.audioFileUID, knownVersion(r.extend)]));
     /**
      * The row took a cloud version past the list's after the list was asked for (the answer of the
-     * phone's own bin, move or upload): the list is older than the row, and nothing of it is taken.
+     * phone's own bin, move or upload, also one that skipped another writer's): the list is older
+     * than the row, and nothing of it is taken.
      */
-    const listOlder = (r: NoctavaAudioRecord, listed: number) =>
-      r.extend.version > listed && (asked.get(r.audioFileUID) ?? 0) < r.extend.version;
+    const listOlder = (r: NoctavaAudioRecord, listed: number) => {
+      const known = knownVersion(r.extend);
+      return known > listed && (asked.get(r.audioFileUID) ?? 0) < known;
+    };
     const files = this.deps.files();
     const seenTexts = new Map(all.map((r) => [r.audioFileUID, files.textRevision(r.audioFileUID)]));
     const byUid = new Map<string, NoctavaAudioRecord>();
@@ -920,10 +924,17 @@ export class CloudSyncMgr {
     );
   }
 
-  /** The stored row holds another cloud version than the upload's read of it: the read is stale. */
+  /**
+   * The stored row holds another cloud version than the upload's read of it, or took the answer of
+   * the phone's own call past another writer's since (its base holds what that call put): the read
+   * is stale.
+   */
   private async _rowMovedOn(stored: NoctavaAudioRecord): Promise<boolean> {
     const row = await this.deps.records().getRecordWithFileId(stored.audioFileUID);
-    return row !== null && row.extend.version !== stored.extend.version;
+    if (row === null) return false;
+    return (
+      row.extend.version !== stored.extend.version || knownVersion(row.extend) !== knownVersion(stored.extend)
+    );
   }
 
   /** A change made while an upload ran: another batch, after the running one or a second from now. */
@@ -1492,7 +1503,7 @@ export class CloudSyncMgr {
     const stored = await this.deps.records().updateSync(uid, (r) => {
       const e = r.extend;
       // An upload of the phone's landed after this copy was read: the row is newer than it.
-      stale = e.version > c.version;
+      stale = knownVersion(e) > c.version;
       if (stale) return;
       settledBefore = e.localRev <= e.syncedRev && e.textDirty !== 1;
       if (textsHeld) return;
@@ -1577,7 +1588,7 @@ export class CloudSyncMgr {
       const seen = files.textRevision(uid);
       const keptPrint = gone ? await this._phonePrint(result) : '';
       let written = await db.updateSync(uid, (r) => {
-        if (r.extend.version > version) return;
+        if (knownVersion(r.extend) > version) return;
         takeRow?.(r);
         r.keywords = result.keywords;
         r.transcription = result.transcription;
@@ -1890,7 +1901,7 @@ export class CloudSyncMgr {
     const c = cloud.extend;
     const read = rowFieldsOf(stored);
     const written = await this.deps.records().updateSync(stored.audioFileUID, (r) => {
-      if (r.extend.version > c.version) return;
+      if (knownVersion(r.extend) > c.version) return;
       this._putMerged(r, read, fields);
       if (takeVersion) {
         r.extend.version = c.version;
@@ -2036,7 +2047,7 @@ export class CloudSyncMgr {
     const movedSince = sent !== null && (stored.extend.folder ?? '') !== (sent.folder ?? '');
     // A field changed since `stored` was read keeps its value; a row already past this copy stays.
     const take = (r: NoctavaAudioRecord) => {
-      if (r.extend.version > cloud.extend.version) return;
+      if (knownVersion(r.extend) > cloud.extend.version) return;
       if (cloud.fileName && !renamed && r.fileName === stored.fileName) r.fileName = cloud.fileName;
       const ownFlag = recyclePending || binnedSince || binnedBeforeCloud(r);
       if (!ownFlag && r.recycle === stored.recycle) r.recycle = cloud.recycle;
@@ -2115,7 +2126,7 @@ export class CloudSyncMgr {
     const same = !standsIn && !phoneTexts && sameRow(fields, cloudRow);
     const seenRev = stored.extend.localRev;
     const written = await this.deps.records().updateSync(uid, (r) => {
-      if (r.extend.version > c.version) return;
+      if (knownVersion(r.extend) > c.version) return;
       this._putMerged(r, read, fields);
       if (takeVersion || same) {
         r.extend.version = c.version;
@@ -2902,13 +2913,14 @@ export class CloudSyncMgr {
           // A change made while the call ran (the user took the record back out of the bin) is
           // newer than the flag sent; it stays on the row and in the pending list.
           if (unchanged) row.recycle = r.recycle;
-          // Otherwise the stored revision stays: the pull then brings the other phone's change,
-          // or an upload of a change of this phone's meets the conflict rule.
+          // The flag the call put in the cloud is agreed, whatever else its answer carries.
           const held = before.get(uid) ?? 0;
+          baseAfterOwnCall(row.extend, held, r.extend.version, { recycle: r.recycle === 1 ? 1 : 0 });
+          // Only an answer on the next revision is the stored one: otherwise the pull then brings
+          // the other phone's change, or an upload of a change of this phone's meets the merge.
           if (row.extend.version === held && batchVersionFollows(held, r.extend.version)) {
             row.extend.version = r.extend.version;
             row.extend.serverVersion = r.extend.version;
-            baseAfterOwnCall(row.extend, held, r.extend.version, { recycle: r.recycle === 1 ? 1 : 0 });
           }
           if (unchanged && recycleOnly.has(uid)) {
             row.extend.syncedRev = row.extend.localRev;

@@ -1,0 +1,241 @@
+// Two phones on one account and one cloud: B changes the record, and A's move, bin or folder rename
+// is applied by the store right after it; A hears the answer, whose version skips B's. What A put in
+// the cloud is A's own: a later change of the same field on either phone stands on both phones and
+// in the cloud, A's own value never read as another writer's.
+
+import { createHash } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CLOUD_PATHS, cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
+import { until } from '../setup/until.ts';
+import type { Phone } from './cloud-phone.ts';
+import { expectSyncedAlike, holdNext, PLAYER, quiet, startTwoPhones, type TwoPhones } from './two-phones.ts';
+
+const UID = '20260309083000';
+const AUDIO = new Uint8Array(6000).map((_, i) => (i * 7) & 0xff);
+const AUDIO_MD5 = createHash('md5').update(AUDIO).digest('hex');
+const MEETING = ['Supplier call about the spring order.', 'Delivery moves to the second week.'];
+const NAME = 'Supplier call';
+const A_NAME = 'Supplier call, spring order';
+const B_NAME = 'Supplier call (delivery)';
+
+let world: TwoPhones | null = null;
+
+afterEach(async () => {
+  await world?.close();
+  world = null;
+});
+
+interface Row {
+  name: string;
+  folder: string | null;
+  recycle: number;
+}
+
+const cloudRow = (w: TwoPhones) => cloudRecords(w.main, PLAYER).find((c) => c.uid === UID)!;
+
+/** The phone's uploads of the record wait, before they take their turn at the store, until `ready` holds. */
+function addsWaitFor(phone: Phone, ready: () => boolean): void {
+  const engine = phone.engine;
+  const rowCall = engine.rowCall.bind(engine) as typeof engine.rowCall;
+  engine.rowCall = async (uids, call, note) => {
+    if (note?.kind === 'add' && uids.includes(UID))
+      await until(ready, `the row touched before ${phone.name}'s upload`);
+    return rowCall(uids, call, note);
+  };
+}
+
+/** B's change, then A's call over it: the store applies A's right after B's, and A hears the answer. */
+interface Opening {
+  opening: string;
+  /** The field A's call set. */
+  field: 'folder' | 'recycle';
+  b: (w: TwoPhones) => Promise<unknown>;
+  a: (w: TwoPhones) => Promise<unknown>;
+  /** The record as the cloud holds it then. */
+  after: Row;
+}
+
+const openings: Opening[] = [
+  {
+    opening: 'B bins it, A moves it to Finance',
+    field: 'folder',
+    b: (w) => w.b.bin(UID),
+    a: (w) => w.a.move(UID, 'Finance'),
+    after: { name: NAME, folder: 'Finance', recycle: 1 },
+  },
+  {
+    opening: 'B moves it to Plans, A moves it to Finance',
+    field: 'folder',
+    b: (w) => w.b.move(UID, 'Plans'),
+    a: (w) => w.a.move(UID, 'Finance'),
+    after: { name: NAME, folder: 'Finance', recycle: 0 },
+  },
+  {
+    opening: "B bins it, A moves it to Finance while A's sync holds a list of B's bin",
+    field: 'folder',
+    b: (w) => w.b.bin(UID),
+    a: async (w) => {
+      // The store makes A's list, then takes A's move; A's sync gets the list after the move's answer.
+      const listing = holdNext(w, CLOUD_PATHS.getFiles, { applyFirst: true });
+      const sync = w.a.sync();
+      await listing.reached;
+      await w.a.move(UID, 'Finance');
+      listing.release();
+      await sync;
+    },
+    after: { name: NAME, folder: 'Finance', recycle: 1 },
+  },
+  {
+    opening: 'B bins it, A renames its folder Inbox to Desk',
+    field: 'folder',
+    b: (w) => w.b.bin(UID),
+    a: (w) => w.a.renameFolder('Inbox', 'Desk'),
+    after: { name: NAME, folder: 'Desk', recycle: 1 },
+  },
+  {
+    opening: 'B moves it to Plans, A bins it',
+    field: 'recycle',
+    b: (w) => w.b.move(UID, 'Plans'),
+    a: (w) => w.a.bin(UID),
+    after: { name: NAME, folder: 'Plans', recycle: 1 },
+  },
+];
+
+/** A later change of the field A's call set, on either phone. */
+interface Later {
+  later: string;
+  field: Opening['field'];
+  /** Not after an opening that took the record's first folder away. */
+  keepsInbox?: boolean;
+  run: (w: TwoPhones) => Promise<void>;
+  expected: (after: Row) => Row;
+}
+
+const laters: Later[] = [
+  {
+    later: 'A moves it back to Inbox offline and comes online',
+    field: 'folder',
+    keepsInbox: true,
+    run: async (w) => {
+      w.a.offline();
+      await w.a.move(UID, 'Inbox');
+      await w.a.online();
+    },
+    expected: (after) => ({ ...after, folder: 'Inbox' }),
+  },
+  {
+    later: 'A moves it to Work and bins it offline, and its bin touches the row first',
+    field: 'folder',
+    run: async (w) => {
+      w.a.offline();
+      await w.a.move(UID, 'Work');
+      await w.a.bin(UID);
+      // The upload goes to the store only once A's bin flush is applied.
+      const v = cloudRow(w).version;
+      addsWaitFor(w.a, () => cloudRow(w).version > v);
+      await w.a.online();
+    },
+    expected: (after) => ({ ...after, folder: 'Work', recycle: 1 }),
+  },
+  {
+    later: "A moves it to Work offline, B's rename touches the row first",
+    field: 'folder',
+    run: async (w) => {
+      w.a.offline();
+      await w.a.move(UID, 'Work');
+      await w.b.sync();
+      await w.b.rename(UID, B_NAME);
+      await w.a.online();
+    },
+    expected: (after) => ({ ...after, name: B_NAME, folder: 'Work' }),
+  },
+  {
+    later: 'B moves it to Work after a sync, then A renames it offline',
+    field: 'folder',
+    run: async (w) => {
+      await w.b.sync();
+      await w.b.move(UID, 'Work');
+      w.a.offline();
+      await w.a.rename(UID, A_NAME);
+      await w.a.online();
+    },
+    expected: (after) => ({ ...after, name: A_NAME, folder: 'Work' }),
+  },
+  {
+    later: 'B moves it to Work without a sync, then A renames it offline',
+    field: 'folder',
+    run: async (w) => {
+      await w.b.move(UID, 'Work');
+      w.a.offline();
+      await w.a.rename(UID, A_NAME);
+      await w.a.online();
+    },
+    expected: (after) => ({ ...after, name: A_NAME, folder: 'Work' }),
+  },
+  {
+    later: 'B moves it back to Inbox after a sync, then A renames it offline',
+    field: 'folder',
+    keepsInbox: true,
+    run: async (w) => {
+      await w.b.sync();
+      await w.b.move(UID, 'Inbox');
+      w.a.offline();
+      await w.a.rename(UID, A_NAME);
+      await w.a.online();
+    },
+    expected: (after) => ({ ...after, name: A_NAME, folder: 'Inbox' }),
+  },
+  {
+    later: 'B restores it after a sync, then A renames it offline',
+    field: 'recycle',
+    run: async (w) => {
+      await w.b.sync();
+      await w.b.restore(UID);
+      w.a.offline();
+      await w.a.rename(UID, A_NAME);
+      await w.a.online();
+    },
+    expected: (after) => ({ ...after, name: A_NAME, recycle: 0 }),
+  },
+];
+
+describe("A's call answered with a version past B's, then a later change of the same field", () => {
+  const cases = openings.flatMap((o) =>
+    laters
+      .filter((l) => l.field === o.field && !(l.keepsInbox && o.after.folder === 'Desk'))
+      .map((l) => ({ ...o, ...l, expect: l.expected(o.after) })),
+  );
+  // Named in full, not through the table's `$opening` (cut short there), so each row's name says its order.
+  for (const c of cases)
+    it(`${c.opening}; ${c.later}: the later change stands everywhere`, async () => {
+      quiet();
+      const w = await startTwoPhones();
+      world = w;
+      for (const f of ['Inbox', 'Finance', 'Plans', 'Work']) await w.a.addFolder(f);
+      await w.b.record(UID, { name: NAME, folder: 'Inbox', audio: AUDIO, sentences: MEETING });
+      await w.settle();
+      const v = cloudRow(w).version;
+      await c.b(w);
+      await c.a(w);
+      // A heard its answer: the store applied B's change, then A's.
+      expect(cloudRow(w).version).toBe(v + 2);
+      const held = (await w.a.records.getRecordWithFileId(UID))!;
+      expect([held.extend.folder ?? null, held.recycle]).toEqual(
+        c.field === 'folder' ? [c.after.folder, 0] : ['Inbox', 1],
+      );
+      await c.run(w);
+      await w.settle();
+      const views = await expectSyncedAlike(w, AUDIO_MD5);
+      const { name, folder, recycle } = c.expect;
+      expect(views.map((r) => [r.uid, r.name, r.folder || null, r.recycle, r.sentences, r.summary])).toEqual([
+        [UID, name, folder, recycle, MEETING, ''],
+      ]);
+      const row = cloudRow(w);
+      expect([row.state, row.record.fileName, row.record.folder || null, row.record.recycle]).toEqual([
+        0,
+        name,
+        folder,
+        recycle,
+      ]);
+    });
+});
