@@ -6,11 +6,9 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { useS } from '../../../common/localization/localization-scope.tsx';
 import { sprintf } from '../../../common/localization/sprintf.ts';
-import { NoctavaRecordDbProvider } from '../../../db/provider/noctava-record-db-provider.ts';
 import { S } from '../../../generated/l10n.ts';
 import type { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-record.ts';
 import type { RecordSentence } from '../../../model/audio/record-sentence.ts';
-import type { Transcription } from '../../../model/audio/transcription.ts';
 import { DisposableStore, toDisposable } from '../../../platform/lifecycle/disposable.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
 import type { PlainAudioPlayer } from '../../../platform/media/plain-audio-player.ts';
@@ -25,7 +23,6 @@ import { LottieView } from '../../../platform/ui/lottie-view.tsx';
 import { useModalRoute } from '../../../platform/ui/modal-route-context.ts';
 import { NoctavaToastUtils } from '../../../platform/ui/toasts.tsx';
 import { useKeyboardInset } from '../../../platform/ui/use-keyboard-inset.ts';
-import { CloudServerMgr } from '../../cloud/cloud-server-mgr.ts';
 import { PLAY_SOUND_ANIMATION } from '../details/transcript-tab.tsx';
 import { NoctavaAudioFileMgr } from '../noctava-audio-file-mgr.ts';
 import styles from './edit-speaker-dialog.module.css';
@@ -35,7 +32,6 @@ import {
   _getDurationStr,
   _getSentenceDurationStr,
   _reassignSentence,
-  applyGroups,
   buildGroups,
   copySentences,
   emptyGroupNames,
@@ -43,10 +39,13 @@ import {
   FIRST_ADDED_SPEAKER_ID,
   type NoctavaSpeakerCategory,
   newGroup,
-  restoreSpeakerFields,
   sentenceRangeStr,
-  speakerFieldsOf,
 } from './noctava-speaker-category.ts';
+import {
+  PROCESS_SPEAKER_EDIT_SAVE_DEPS,
+  type SpeakerEditSaveDeps,
+  saveSpeakerEdit,
+} from './speaker-edit-save.ts';
 
 const log = createLogger('NoctavaEditSpeakerDialog');
 
@@ -67,13 +66,8 @@ export interface EditSpeakerClock {
 }
 
 /** What the editor reads, writes and plays with; tests give their own. */
-export interface EditSpeakerDeps {
+export interface EditSpeakerDeps extends SpeakerEditSaveDeps {
   audioPath: (record: NoctavaAudioRecord) => Promise<string>;
-  writeTranslate: (uid: string, transcription: Transcription) => Promise<void>;
-  /** The row with the provider's default options. */
-  insert: (record: NoctavaAudioRecord) => Promise<void>;
-  /** The row again, marked as changed, and the upload queued when sync allows it. */
-  saveOrUpdate: (record: NoctavaAudioRecord) => Promise<void>;
   createPlayer: () => PlainAudioPlayer;
   keyboard: () => KeyboardVisibilitySource;
   clock: EditSpeakerClock;
@@ -88,10 +82,8 @@ const SYSTEM_CLOCK: EditSpeakerClock = {
 };
 
 export const PROCESS_EDIT_SPEAKER_DEPS: EditSpeakerDeps = {
+  ...PROCESS_SPEAKER_EDIT_SAVE_DEPS,
   audioPath: (record) => NoctavaAudioFileMgr.getInstance().getAudioRecordPath(record),
-  writeTranslate: (uid, t) => NoctavaAudioFileMgr.getInstance().writeTranslate(uid, t),
-  insert: (record) => new NoctavaRecordDbProvider().insert(record),
-  saveOrUpdate: (record) => CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record),
   createPlayer: () => new HtmlAudioPlayer(),
   keyboard: () => KeyboardVisibility.source,
   clock: SYSTEM_CLOCK,
@@ -278,23 +270,7 @@ function EditSpeakerView({
       if (!go || !mounted.current || running.current) return;
     }
     setSaving(true);
-    const before = speakerFieldsOf(originals);
-    applyGroups(originals, copies, groups.current);
-    const uid = record.audioFileUID;
-    let fileWritten = false;
-    try {
-      await deps.writeTranslate(uid, record.transcription);
-      fileWritten = true;
-      await deps.insert(record);
-      await deps.saveOrUpdate(record);
-    } catch (e) {
-      log.error('the speakers could not be saved:', e);
-      restoreSpeakerFields(originals, before);
-      // The file must not keep speakers the row and the upload never heard of.
-      if (fileWritten)
-        await deps
-          .writeTranslate(uid, record.transcription)
-          .catch((e2: unknown) => log.error('the transcript could not be put back:', e2));
+    if (!(await saveSpeakerEdit(record, originals, copies, groups.current, deps))) {
       setSaving(false);
       deps.toast(S.current.noctava_record_transcript_save_fail);
       return;
