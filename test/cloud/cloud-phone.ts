@@ -57,6 +57,7 @@ import {
   type StorageTransfer,
 } from '../../src/platform/storage/platform-object-storage.ts';
 import { until } from '../setup/until.ts';
+import { phoneScreens } from './phone-screens.ts';
 
 export interface PhoneOptions {
   name: string;
@@ -377,6 +378,8 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
     records,
     /** What this run stored, for the next run of the app (a restart). */
     kept,
+    /** The record screen and its editors, as a person's taps drive them. */
+    screens: phoneScreens(),
 
     /** Opens the record's detail screen, which fetches what the phone lacks of it. */
     async open(uid: string) {

@@ -11,6 +11,7 @@ import { ChatGpt } from '../../src/model/audio/chat-gpt.ts';
 import { RecordSentence } from '../../src/model/audio/record-sentence.ts';
 import { Transcription } from '../../src/model/audio/transcription.ts';
 import { MarkDownTranslatorMgr } from '../../src/module/openai/srt/markdown-translator-mgr.ts';
+import { OpenedTexts } from '../../src/module/record/edit/opened-texts.ts';
 import { saveTranscriptionEdit } from '../../src/module/record/edit/transcription-edit-save.ts';
 import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';
 import { LlmTranslate } from '../../src/module/transciption/translator/llm-translate.ts';
@@ -88,6 +89,7 @@ describe('transcript translation through the main server', () => {
     const record = await transcribed('1700000000110', ['Hello Jon.', 'The budgt is done.', 'Bye.']);
     const saved = await saveTranscriptionEdit(
       record,
+      OpenedTexts.of(record),
       new Map([
         [0, 'Hello John.'],
         [1, 'The budget is done.'],
@@ -115,6 +117,7 @@ describe('transcript translation through the main server', () => {
     record.transcription = (await files().readTranslate('1700000000111')) as Transcription;
     await saveTranscriptionEdit(
       record,
+      OpenedTexts.of(record),
       new Map([
         [0, 'Guten Tag.'],
         [1, '[de] Bye.'],

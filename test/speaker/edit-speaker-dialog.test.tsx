@@ -155,6 +155,7 @@ beforeEach(async () => {
     what();
   };
   deps = {
+    keepMovedTexts: async () => {},
     audioPath: async (r) => `/data/record/audio/${r.audioFileUID}.wav`,
     writeTranslate: (uid: string, t: Transcription) =>
       step('file', () => files.set(uid, JSON.stringify(t.sentences.map((s) => [s.speaker, s.speakerName])))),

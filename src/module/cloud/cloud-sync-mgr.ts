@@ -2000,6 +2000,9 @@ export class CloudSyncMgr {
         return null;
       const pulled = await this.pullRecord(cloud, { seenRev: e.localRev, seen: stored, seenTexts: seen });
       if (pulled && merged) await this._keepPhoneFields(uid, merged.fields, merged.cloudRow);
+      // A record screen showing the record takes it as pulled.
+      const now = pulled ? await db.getRecordWithFileId(uid) : null;
+      if (now) this.deps.bus().send('cloud_update_notify', now);
       return pulled ? true : null;
     }
     if (merged) {
@@ -2267,6 +2270,7 @@ export class CloudSyncMgr {
     if (!written || !same(written)) return false;
     stored.extend.textFileKey = written.extend.textFileKey;
     Object.assign(stored, textsOf(written));
+    this.deps.bus().send('cloud_update_notify', written);
     return true;
   }
 
@@ -2488,6 +2492,27 @@ export class CloudSyncMgr {
   }
 
   // --- conflict copies ---------------------------------------------------------------------------
+
+  /**
+   * Before a screen's save goes over texts of the record that moved since it opened them (a pull,
+   * another save): what the phone holds of the record is kept as a conflict copy, as the losing
+   * side of two phones' crossing edits is, and goes up with the next batch. False when that could
+   * not be done (the cloud could not say which uid is free, a write failed): the save must not go.
+   */
+  async keepStoredTexts(uid: string): Promise<boolean> {
+    try {
+      const stored = await this.deps.records().getRecordWithFileId(uid);
+      if (!stored) return true;
+      const copy = await this._writeConflictCopy(stored, stored, await this._phoneSide(stored));
+      log.info(`${uid}: the texts a save goes over are kept as ${copy}`);
+    } catch (e) {
+      log.error(`the texts of ${uid} a save goes over were not kept:`, e instanceof Error ? e.message : e);
+      return false;
+    }
+    this.deps.bus().send('home_record_refresh_notify');
+    this._requestResync();
+    return true;
+  }
 
   /**
    * Before a conflict rule lets one side's texts overwrite the other's: when both sides changed the

@@ -11,6 +11,7 @@ import { EnhancerModelProblem, EnhancerModelUnavailable } from '../audio/enhance
 import { playerRecord, playerWorld } from '../play/music/play-mgr-fakes.ts';
 import { FileAsrHelper } from '../transciption/file-asr-helper.ts';
 import { XFAsrHelper } from '../transciption/xfyun/xf-asr-helper.ts';
+import { TextSaves } from './edit/opened-texts.ts';
 import {
   actionBarAllowed,
   DetailPageType,
@@ -347,6 +348,64 @@ describe('stage events', () => {
     other.fileName = 'Other';
     EventBus.instance.send('openai_stage_notify', other);
     expect([r.transState, r.fileName, rebuilt.mock.calls.length]).toEqual([0, null, 1]);
+  });
+});
+
+describe('a pulled record', () => {
+  /** The record as a pull stored it, its files holding the other phone's transcript and summary. */
+  function pulled(uid = UID): NoctavaAudioRecord {
+    w.files.set(`${uid}.txt`, transcript('From the other phone.'));
+    w.files.set(`${uid}.md`, 'The other phone’s summary.');
+    const p = new NoctavaAudioRecord(uid);
+    p.transState = RecordTransState.summaryDone;
+    p.fileName = 'Weekly sync (B)';
+    p.chatGpt = new ChatGpt();
+    p.keywords = ['launch'];
+    p.extend.syncState = 3;
+    return p;
+  }
+  const shown = (r: NoctavaAudioRecord) => [
+    r.fileName,
+    r.transcription.content,
+    r.chatGpt?.summaryText ?? '',
+    r.keywords,
+    r.transState,
+  ];
+  const MINE = ['Weekly sync', 'Mine.', 'Mine, summed up.', [], 2];
+
+  it.each([
+    [
+      'is shown',
+      UID,
+      false,
+      ['Weekly sync (B)', 'From the other phone.', 'The other phone’s summary.', ['launch'], 5],
+    ],
+    ['of another record changes nothing', '20240101120000', false, MINE],
+    ['while a save of its texts runs changes nothing', UID, true, MINE],
+  ])('%s', async (_, uid, saving, expected) => {
+    const r = record(RecordTransState.transcribed, {
+      fileName: 'Weekly sync',
+      transcription: transcript('Mine.'),
+    });
+    r.chatGpt = new ChatGpt();
+    r.chatGpt.summaryText = 'Mine, summed up.';
+    open(r);
+    await flush();
+    let release!: () => void;
+    const save = saving
+      ? TextSaves.during(
+          UID,
+          () =>
+            new Promise<void>((resolve) => {
+              release = resolve;
+            }),
+        )
+      : null;
+    EventBus.instance.send('cloud_update_notify', pulled(uid as string));
+    await flush();
+    expect(shown(r)).toEqual(expected);
+    release?.();
+    await save;
   });
 });
 

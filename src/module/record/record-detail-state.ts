@@ -28,6 +28,7 @@ import { TaskPollers } from '../transciption/task-pollers.ts';
 import { DetailActionPorts } from './details/detail-action-ports.ts';
 import { FuncOpController } from './details/func-op-controller.ts';
 import { RecordStateTemp } from './details/record-state-temp.ts';
+import { TextSaves } from './edit/opened-texts.ts';
 import { NoctavaAudioFileMgr } from './noctava-audio-file-mgr.ts';
 
 const log = createLogger('RecordDetail');
@@ -59,6 +60,7 @@ const TOPICS = [
   'openai_stage_notify',
   'OSS_UPLOAD_NOTIFY',
   'cloud_sync_state',
+  'cloud_update_notify',
   'switch_record_sentence',
   'switch_record_summary',
   'noctava_shareMindMap',
@@ -229,6 +231,7 @@ export class RecordDetailState extends ChangeNotifier {
     void this.guard(this.refreshCloudSyncButton(), 'stage check');
     const bus = EventBus.instance;
     bus.on('cloud_sync_state', this.owner, (data) => this.onCloudSync(data));
+    bus.on('cloud_update_notify', this.owner, (data) => this.onCloudUpdate(data));
     void this.guard(
       deps.insightEnabled().then((on) => {
         if (!this.mounted) return;
@@ -412,6 +415,35 @@ export class RecordDetailState extends ChangeNotifier {
     if (other.audioFileUID !== this.record.audioFileUID) return;
     this.record.extend.syncState = other.extend.syncState;
     this.cloudPercent = percent;
+    this.rebuild();
+  }
+
+  /**
+   * The record as stored once a pull took the cloud's copy of it: the screen shows it, its row and
+   * the texts its files hold, unless a save of the record's texts is being written (that save's
+   * texts stand then). An editor open over the screen keeps the texts it opened on: its save is
+   * made against them.
+   */
+  onCloudUpdate(data: unknown): void {
+    if (!this.mounted || !(data instanceof NoctavaAudioRecord) || data === this.record) return;
+    if (data.audioFileUID !== this.record.audioFileUID) return;
+    void this.guard(this.takePulled(data), 'pulled record');
+  }
+
+  async takePulled(pulled: NoctavaAudioRecord): Promise<void> {
+    const { record, deps } = this;
+    const uid = record.audioFileUID;
+    if (TextSaves.running(uid)) return;
+    const transcript = await deps.readTranslate(uid);
+    const summary = await deps.readGpt(uid);
+    if (!this.mounted || TextSaves.running(uid)) return;
+    if (transcript) this.copyTranscription(transcript);
+    record.keywords = [...pulled.keywords];
+    if (pulled.chatGpt) record.chatGpt = pulled.chatGpt;
+    if (summary !== '') this.ensureChatGpt().summaryText = summary;
+    record.transState = pulled.transState;
+    record.takeStored(pulled, ['fileName', 'folder', 'recycle']);
+    record.extend.syncState = pulled.extend.syncState;
     this.rebuild();
   }
 

@@ -41,6 +41,7 @@ import {
   newGroup,
   sentenceRangeStr,
 } from './noctava-speaker-category.ts';
+import { OpenedTexts } from './opened-texts.ts';
 import {
   PROCESS_SPEAKER_EDIT_SAVE_DEPS,
   type SpeakerEditSaveDeps,
@@ -135,9 +136,9 @@ function EditSpeakerView({
   const route = useModalRoute();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const keyboardInset = useKeyboardInset();
-  // The record's sentences as they were at opening, and the copies the editor works on.
-  const [originals] = useState(() => record.transcription.sentences);
-  const [copies] = useState(() => copySentences(originals));
+  // The record's texts as they were at opening, and the copies of its sentences the editor works on.
+  const [opened] = useState(() => OpenedTexts.of(record));
+  const [copies] = useState(() => copySentences(opened.sentences));
   const [keys] = useState(() => new Map(copies.map((c, i) => [c, i])));
   const [player] = useState(() => deps.createPlayer());
   const [timers] = useState(() => new DisposableStore());
@@ -270,7 +271,7 @@ function EditSpeakerView({
       if (!go || !mounted.current || running.current) return;
     }
     setSaving(true);
-    if (!(await saveSpeakerEdit(record, originals, copies, groups.current, deps))) {
+    if (!(await saveSpeakerEdit(record, opened, copies, groups.current, deps))) {
       setSaving(false);
       deps.toast(S.current.noctava_record_transcript_save_fail);
       return;

@@ -130,22 +130,6 @@ export function emptyGroupNames(groups: readonly NoctavaSpeakerCategory[]): stri
   return groups.map((g) => g.name ?? '').join('、');
 }
 
-/** What the speaker fields of the record's sentences were, to put back when a save fails. */
-export type SpeakerFields = readonly { speaker: number | null; speakerName: string | null }[];
-
-export function speakerFieldsOf(sentences: readonly RecordSentence[]): SpeakerFields {
-  return sentences.map((s) => ({ speaker: s.speaker, speakerName: s.speakerName }));
-}
-
-export function restoreSpeakerFields(sentences: readonly RecordSentence[], fields: SpeakerFields): void {
-  sentences.forEach((s, i) => {
-    const f = fields[i];
-    if (!f) return;
-    s.speaker = f.speaker;
-    s.speakerName = f.speakerName;
-  });
-}
-
 /**
  * Gives each of the record's sentences the number and name of the first group, in display order,
  * that holds its copy (`copies` is index for index with `sentences`).

@@ -34,6 +34,7 @@ function setup(record: NoctavaAudioRecord, fail: { file?: boolean; row?: boolean
   const files = new Map<string, Transcription>();
   const deps = {
     bus,
+    keepMovedTexts: async () => {},
     writeTranslate: vi.fn(async (uid: string, t: Transcription) => {
       if (fail.file) throw new Error('disk full');
       steps.push('file');

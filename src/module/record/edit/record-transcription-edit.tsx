@@ -12,6 +12,7 @@ import { rootNavigator } from '../../../platform/ui/root-navigator.ts';
 import { screenScaler } from '../../../platform/ui/screen-scaler.ts';
 import { NoctavaToastUtils } from '../../../platform/ui/toasts.tsx';
 import { HIDDEN_SAFE_MEASURING } from '../../../platform/ui/virtual-list-measuring.ts';
+import { OpenedTexts } from './opened-texts.ts';
 import styles from './record-transcription-edit.module.css';
 import {
   PROCESS_EDIT_DEPS,
@@ -73,19 +74,18 @@ export function RecordTranscriptionEdit({ record, deps: given }: RecordTranscrip
   const s = useMaybeS() ?? S.current;
   const [deps] = useState(() => given ?? processDeps());
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // What the page opened on: its fields and its save are made against it, whatever a pull brings
+  // into the shared record meanwhile.
+  const [opened, setOpened] = useState(() =>
+    record.transcription.sentences.length > 0 ? OpenedTexts.of(record) : null,
+  );
   // Edits live only here until Save.
-  const texts = useRef(new Map<number, string>());
-  const [ready, setReady] = useState(record.transcription.sentences.length > 0);
+  const texts = useRef(new Map((opened?.sentences ?? []).map((x, i) => [i, x.text ?? ''])));
   const [saving, setSaving] = useState(false);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the transcript is read once, for the page's first record
   useEffect(() => {
-    const fill = () => {
-      texts.current = new Map(record.transcription.sentences.map((x, i) => [i, x.text ?? '']));
-    };
-    if (record.transcription.sentences.length > 0) {
-      fill();
-      return;
-    }
+    if (opened) return;
     // A record opened before its transcript was read: saving an empty list would wipe the file.
     let live = true;
     deps
@@ -93,8 +93,9 @@ export function RecordTranscriptionEdit({ record, deps: given }: RecordTranscrip
       .then((t) => {
         if (!live) return;
         if (t) Object.assign(record.transcription, { sentences: t.sentences, content: t.content });
-        fill();
-        setReady(true);
+        const now = OpenedTexts.of(record);
+        texts.current = new Map(now.sentences.map((x, i) => [i, x.text ?? '']));
+        setOpened(now);
       })
       .catch((e: unknown) => log.error('the transcript could not be read:', e));
     return () => {
@@ -102,10 +103,11 @@ export function RecordTranscriptionEdit({ record, deps: given }: RecordTranscrip
     };
   }, [record, deps]);
 
+  const ready = opened !== null;
   const save = async () => {
-    if (saving || !ready) return;
+    if (saving || !opened) return;
     setSaving(true);
-    const ok = await saveTranscriptionEdit(record, texts.current, deps);
+    const ok = await saveTranscriptionEdit(record, opened, texts.current, deps);
     setSaving(false);
     if (!ok) {
       deps.toast(s.noctava_record_transcript_save_fail);
@@ -115,7 +117,7 @@ export function RecordTranscriptionEdit({ record, deps: given }: RecordTranscrip
     deps.close();
   };
 
-  const sentences = ready ? record.transcription.sentences : [];
+  const sentences = opened?.sentences ?? [];
   return (
     <div className={styles.page} data-testid="transcript-edit">
       <header className={styles.bar}>

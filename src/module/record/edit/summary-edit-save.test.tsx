@@ -166,6 +166,7 @@ describe('the summary document', () => {
 
 function saveDeps(overrides: { insert?: SummaryEditDeps['insert'] } = {}) {
   return {
+    keepMovedTexts: async () => {},
     writeSummary: vi.fn<SummaryEditDeps['writeSummary']>(async () => {}),
     insert: vi.fn<SummaryEditDeps['insert']>(overrides.insert ?? (async () => {})),
     saveForCloud: vi.fn<SummaryEditDeps['saveForCloud']>(async () => {}),

@@ -14,6 +14,7 @@ import { CloudServerMgr } from '../../cloud/cloud-server-mgr.ts';
 import { NoctavaAudioFileMgr } from '../noctava-audio-file-mgr.ts';
 import { markdownToDocument, SUMMARY_LIST_PARSERS } from './editor-document.ts';
 import { editorExtensions } from './editor-extensions.ts';
+import { OpenedTexts, type SavedPart, TextSaves } from './opened-texts.ts';
 
 const log = createLogger('RecordSummaryEdit');
 
@@ -66,6 +67,8 @@ export function patchOnto(loaded: string, baseline: string, edited: string): str
 
 /** What a save writes to and tells. */
 export interface SummaryEditDeps {
+  /** Texts stored since the editor opened, which the save would go over, kept (see `OpenedTexts.settle`). */
+  keepMovedTexts(record: NoctavaAudioRecord, opened: OpenedTexts, saving: SavedPart): Promise<void>;
   writeSummary(uid: string, text: string): Promise<void>;
   /** The record's row. */
   insert(record: NoctavaAudioRecord): Promise<void>;
@@ -75,6 +78,7 @@ export interface SummaryEditDeps {
 }
 
 export const PROCESS_SUMMARY_EDIT_DEPS: SummaryEditDeps = {
+  keepMovedTexts: (record, opened, saving) => opened.settle(record, saving),
   writeSummary: (uid, text) => NoctavaAudioFileMgr.getInstance().writeSummary(uid, text),
   insert: (record) => new NoctavaRecordDbProvider().insert(record),
   saveForCloud: (record) => CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record),
@@ -90,6 +94,8 @@ export class SummaryEditSession {
   /** The document's JSON text, to notice the first change. */
   readonly initialDocumentText: string;
   readonly baseline: string;
+  /** The record's texts as the editor opened on them: the save is made against them. */
+  readonly opened: OpenedTexts;
   dirty = false;
   saving = false;
   private current: JSONContent | null = null;
@@ -99,6 +105,7 @@ export class SummaryEditSession {
     this.document = normalizedDocument(markdownToDocument(this.loaded, SUMMARY_LIST_PARSERS) as JSONContent);
     this.initialDocumentText = JSON.stringify(this.document);
     this.baseline = documentMarkdown(this.document);
+    this.opened = OpenedTexts.of(record);
   }
 
   /** The editor's document after it was built and after every change. */
@@ -122,37 +129,48 @@ export class SummaryEditSession {
 
   /**
    * Stores the summary: memory, "md" file, row, cloud queue, then tells the other screens. Runs
-   * once; a second tap while it runs or after it succeeded does nothing. A failing step puts the
-   * previous text and edit flag back in memory and in the file, so nothing disagrees with the
-   * row, and answers false with the page kept open.
+   * once; a second tap while it runs or after it succeeded does nothing. Texts stored since the
+   * editor opened that it would go over are kept in a conflict copy first, and the record takes
+   * the rest of them. A failing step puts the previous text and edit flag back in memory and in
+   * the file, so nothing disagrees with the row, and answers false with the page kept open.
    */
   async save(deps: SummaryEditDeps = PROCESS_SUMMARY_EDIT_DEPS): Promise<boolean | null> {
     if (this.saving) return null;
     this.saving = true;
     const { record } = this;
-    const chatGpt = record.chatGpt;
-    const before = { text: chatGpt?.summaryText ?? null, edit: chatGpt?.edit ?? null };
-    let rowWritten = false;
-    try {
-      let text = this.saveMarkdown();
-      if (text === '' || text === '\n') text = EMPTY_SUMMARY;
-      if (chatGpt) {
-        chatGpt.summaryText = text;
-        chatGpt.edit = true;
+    return TextSaves.during(record.audioFileUID, async () => {
+      let text: string;
+      try {
+        text = this.saveMarkdown();
+        if (text === '' || text === '\n') text = EMPTY_SUMMARY;
+        await deps.keepMovedTexts(record, this.opened, { summary: text });
+      } catch (e) {
+        log.error(`the edited summary of ${record.audioFileUID} could not be saved:`, e);
+        this.saving = false;
+        return false;
       }
-      await deps.writeSummary(record.audioFileUID, chatGpt?.summaryText ?? '');
-      await deps.insert(record);
-      rowWritten = true;
-      await deps.saveForCloud(record);
-    } catch (e) {
-      log.error(`the edited summary of ${record.audioFileUID} could not be saved:`, e);
-      await this.restore(before, rowWritten, deps);
-      this.saving = false;
-      return false;
-    }
-    deps.bus.send('home_record_refresh_notify');
-    deps.bus.send('switch_record_summary', '');
-    return true;
+      const chatGpt = record.chatGpt;
+      const before = { text: chatGpt?.summaryText ?? null, edit: chatGpt?.edit ?? null };
+      let rowWritten = false;
+      try {
+        if (chatGpt) {
+          chatGpt.summaryText = text;
+          chatGpt.edit = true;
+        }
+        await deps.writeSummary(record.audioFileUID, chatGpt?.summaryText ?? '');
+        await deps.insert(record);
+        rowWritten = true;
+        await deps.saveForCloud(record);
+      } catch (e) {
+        log.error(`the edited summary of ${record.audioFileUID} could not be saved:`, e);
+        await this.restore(before, rowWritten, deps);
+        this.saving = false;
+        return false;
+      }
+      deps.bus.send('home_record_refresh_notify');
+      deps.bus.send('switch_record_summary', '');
+      return true;
+    });
   }
 
   private async restore(
