@@ -499,6 +499,26 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
     },
 
     /**
+     * The transcript's sentences, one by one, saved as the transcript editor saves them: the file,
+     * then the row marked as a changed text, whose upload has run when this ends.
+     */
+    async saveTranscript(uid: string, sentences: readonly string[]) {
+      // The record as the screen reads it: its files first.
+      const r = await row(uid);
+      r.transcription = (await files.readTranslate(uid)) ?? r.transcription;
+      r.chatGpt ??= new ChatGpt();
+      r.chatGpt.summaryText = await files.readGpt(uid);
+      if (r.transcription.sentences.length !== sentences.length)
+        throw new Error(`${o.name}'s transcript of ${uid} has another number of sentences`);
+      const editor = phone.screens.transcriptEditor(r);
+      sentences.forEach((text, i) => {
+        editor.type(i, text);
+      });
+      if (!(await editor.save())) throw new Error(`${o.name} could not save the transcript of ${uid}`);
+      await phone.queueIdle();
+    },
+
+    /**
      * A summary saved as the editor saves it; with `queue` false the save does not wait for the
      * upload it queues (one may be running for the record: the save joins it).
      */

@@ -15,6 +15,8 @@ const AUDIO_MD5 = createHash('md5').update(AUDIO).digest('hex');
 const MEETING = ['Quarterly numbers with finance.', 'Travel budget stays flat next year.'];
 const A_SUMMARY = 'Numbers reviewed; travel budget flat.';
 const B_SUMMARY = 'Numbers reviewed; travel budget flat, hiring paused until March.';
+const A_MEETING = ['Quarterly numbers with finance and sales.', 'Travel budget stays flat next year.'];
+const B_MEETING = ['Quarterly numbers with finance.', 'Travel budget stays flat until March.'];
 
 let world: TwoPhones | null = null;
 
@@ -32,7 +34,9 @@ interface Kind {
   act: (a: Phone) => Promise<unknown>;
   /** B's change of the same field, after it read A's. */
   again: (b: Phone) => Promise<unknown>;
-  expected: { recycle: number; folder: string | null; summary: string };
+  expected: { recycle: number; folder: string | null; summary: string; sentences?: string[] };
+  /** A's call changes the bin flag, the folder, the name or the texts: a third phone changes another. */
+  field: 'recycle' | 'folder' | 'name' | 'texts';
 }
 
 const kinds: Kind[] = [
@@ -42,6 +46,7 @@ const kinds: Kind[] = [
     act: (a) => a.bin(UID),
     again: (b) => b.restore(UID),
     expected: { recycle: 0, folder: null, summary: '' },
+    field: 'recycle',
   },
   {
     kind: 'a restore, B binning it again',
@@ -53,6 +58,7 @@ const kinds: Kind[] = [
     act: (a) => a.restore(UID),
     again: (b) => b.bin(UID),
     expected: { recycle: 1, folder: null, summary: '' },
+    field: 'recycle',
   },
   {
     kind: 'a move, B moving it back',
@@ -60,6 +66,7 @@ const kinds: Kind[] = [
     act: (a) => a.move(UID, 'Finance'),
     again: (b) => b.move(UID, null),
     expected: { recycle: 0, folder: null, summary: '' },
+    field: 'folder',
   },
   {
     kind: "a summary's upload, B editing that summary",
@@ -67,6 +74,31 @@ const kinds: Kind[] = [
     act: (a) => a.editSummary(UID, A_SUMMARY),
     again: (b) => b.editSummary(UID, B_SUMMARY),
     expected: { recycle: 0, folder: null, summary: B_SUMMARY },
+    field: 'texts',
+  },
+  {
+    kind: 'a rename, B renaming it back',
+    path: CLOUD_PATHS.addFile,
+    act: (a) => a.rename(UID, 'Quarterly review, sales'),
+    again: (b) => b.rename(UID, 'Quarterly review'),
+    expected: { recycle: 0, folder: null, summary: '' },
+    field: 'name',
+  },
+  {
+    kind: "a transcript's upload, B editing that transcript",
+    path: CLOUD_PATHS.addFile,
+    act: (a) => a.saveTranscript(UID, A_MEETING),
+    again: (b) => b.saveTranscript(UID, B_MEETING),
+    expected: { recycle: 0, folder: null, summary: '', sentences: B_MEETING },
+    field: 'texts',
+  },
+  {
+    kind: "a transcript's upload, B editing the summary",
+    path: CLOUD_PATHS.addFile,
+    act: (a) => a.saveTranscript(UID, A_MEETING),
+    again: (b) => b.editSummary(UID, B_SUMMARY),
+    expected: { recycle: 0, folder: null, summary: B_SUMMARY, sentences: A_MEETING },
+    field: 'texts',
   },
 ];
 
@@ -167,9 +199,9 @@ describe("A's call landed unheard, B changed the same field again, A's call goes
     });
     await w.settle();
     const views = await expectSyncedAlike(w, AUDIO_MD5);
-    const { recycle, folder, summary } = c.expected;
+    const { recycle, folder, summary, sentences = MEETING } = c.expected;
     expect(views.map((r) => [r.uid, r.name, r.recycle, r.folder || null, r.sentences, r.summary])).toEqual([
-      [UID, 'Quarterly review', recycle, folder, MEETING, summary],
+      [UID, 'Quarterly review', recycle, folder, sentences, summary],
     ]);
     const rows = cloudRecords(w.main, PLAYER).filter((r) => r.state === 0);
     expect(rows.map((r) => [r.uid, r.record.recycle, r.record.folder || null])).toEqual([
@@ -179,9 +211,28 @@ describe("A's call landed unheard, B changed the same field again, A's call goes
 });
 
 describe("three phones: A's call landed unheard, B changed the same field again, C another field after", () => {
-  // The kinds whose field is not the folder: C's rename changes the name beside them.
-  const cases = kinds.filter((k) => k.path !== CLOUD_PATHS.batchMoveFile);
-  it.each(cases)("$kind, answer lost, C renaming it: B's and C's changes stand everywhere", async (c) => {
+  // C renames the record beside the kinds whose field is not the name or the folder, and bins it
+  // beside those whose field is not the bin flag.
+  const third = [
+    {
+      change: 'renaming it',
+      beside: ['recycle', 'texts'],
+      cAct: (c: Phone) => c.rename(UID, 'Quarterly review, finance'),
+      name: 'Quarterly review, finance',
+      binned: false,
+    },
+    {
+      change: 'binning it',
+      beside: ['name', 'texts'],
+      cAct: (c: Phone) => c.bin(UID),
+      name: null,
+      binned: true,
+    },
+  ];
+  const cases = kinds.flatMap((k) =>
+    third.filter((t) => t.beside.includes(k.field)).map((t) => ({ ...k, ...t })),
+  );
+  it.each(cases)("$kind, answer lost, C $change: B's and C's changes stand everywhere", async (c) => {
     quiet();
     const w = await startTwoPhones({ third: true });
     world = w;
@@ -193,18 +244,17 @@ describe("three phones: A's call landed unheard, B changed the same field again,
       await w.b.sync();
       await c.again(w.b);
       await w.c!.sync();
-      await w.c!.rename(UID, 'Quarterly review, finance');
+      await c.cAct(w.c!);
     });
     await w.settle();
     const views = await expectSyncedAlike(w, AUDIO_MD5);
-    const { recycle, summary } = c.expected;
-    expect(views.map((r) => [r.uid, r.name, r.recycle, r.summary])).toEqual([
-      [UID, 'Quarterly review, finance', recycle, summary],
+    const { summary, sentences = MEETING } = c.expected;
+    const [name, recycle] = [c.name ?? 'Quarterly review', c.binned ? 1 : c.expected.recycle];
+    expect(views.map((r) => [r.uid, r.name, r.recycle, r.sentences, r.summary])).toEqual([
+      [UID, name, recycle, sentences, summary],
     ]);
     const rows = cloudRecords(w.main, PLAYER).filter((r) => r.state === 0);
-    expect(rows.map((r) => [r.uid, r.record.fileName, r.record.recycle])).toEqual([
-      [UID, 'Quarterly review, finance', recycle],
-    ]);
+    expect(rows.map((r) => [r.uid, r.record.fileName, r.record.recycle])).toEqual([[UID, name, recycle]]);
   });
 });
 

@@ -32,6 +32,7 @@ interface Want {
   folder: string;
   recycle: number;
   summary: string;
+  sentences: string[];
 }
 
 /** One person's change of the record, and what it leaves in the record. */
@@ -39,6 +40,10 @@ const changes = {
   summary: async (p: Phone, want: Want) => {
     await p.editSummary(UID, `${p.name}: ship the beta on time.`);
     want.summary = `${p.name}: ship the beta on time.`;
+  },
+  transcript: async (p: Phone, want: Want) => {
+    want.sentences = [MEETING[0]!, `${p.name}: the beta went out a day late.`];
+    await p.saveTranscript(UID, want.sentences);
   },
   rename: async (p: Phone, want: Want) => {
     await p.rename(UID, `Launch retro (${p.name})`);
@@ -58,15 +63,17 @@ type Change = keyof typeof changes;
 const kinds = Object.keys(changes) as Change[];
 
 describe("a first add_file landed unheard, the other phone's change, then this phone's", () => {
-  // B's change of each kind, then A's: a sync alone (also after A's app started again), or a change
+  // B's change of each kind (its texts: a summary or a transcript edit), then A's: a sync alone (also after A's app started again), or a change
   // of another field.
   const rows = kinds.flatMap((b) => [
     { b, a: 'sync' as const, restart: true },
-    ...(['sync', ...kinds.filter((a) => a !== b && a !== 'summary')] as const).map((a) => ({
-      b,
-      a,
-      restart: false,
-    })),
+    ...(['sync', ...kinds.filter((a) => a !== b && a !== 'summary' && a !== 'transcript')] as const).map(
+      (a) => ({
+        b,
+        a,
+        restart: false,
+      }),
+    ),
   ]);
   it.each(rows)(
     "B's $b, then A's $a (restarted: $restart): both stand, one record",
@@ -79,7 +86,7 @@ describe("a first add_file landed unheard, the other phone's change, then this p
       loseNextAddFileAnswer(w);
       await w.a.record(UID, { name: 'Launch retro', audio: AUDIO });
       expect((await w.a.view()).map((r) => r.version)).toEqual([0]);
-      const want: Want = { name: 'Launch retro', folder: '', recycle: 0, summary: '' };
+      const want: Want = { name: 'Launch retro', folder: '', recycle: 0, summary: '', sentences: MEETING };
       await w.b.sync();
       await w.b.open(UID);
       await changes[b](w.b, want);
@@ -90,9 +97,14 @@ describe("a first add_file landed unheard, the other phone's change, then this p
       await w.settle();
       const views = await expectSyncedAlike(w, AUDIO_MD5);
       expect(
-        views.map((v) => ({ name: v.name, folder: v.folder ?? '', recycle: v.recycle, summary: v.summary })),
+        views.map((v) => ({
+          name: v.name,
+          folder: v.folder ?? '',
+          recycle: v.recycle,
+          summary: v.summary,
+          sentences: v.sentences,
+        })),
       ).toEqual([want]);
-      expect(views[0]?.sentences).toEqual(MEETING);
       const rowsThere = cloudRecords(w.main, PLAYER).filter((c) => c.state === 0);
       expect(
         rowsThere.map((c) => [c.uid, c.record.fileName, c.record.recycle, c.record.folder || '']),

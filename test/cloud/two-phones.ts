@@ -162,13 +162,19 @@ export function loseNextAddFileAnswer(w: TwoPhones): void {
 
 /**
  * The next call of `path` waits at the cloud until released: before the store applies it, or with
- * `applyFirst` after (its answer held), and with `lose` its answer lost once released. `reached`
- * resolves when the call has arrived (and, with `applyFirst`, been applied).
+ * `applyFirst` after (its answer held), and with `lose` its answer lost once released. With `cut`
+ * the store never acts on it: once released, its connection is dropped or reset unanswered, so the
+ * phone cannot tell it from one whose answer was lost. `reached` resolves when the call has arrived
+ * (and, with `applyFirst`, been applied).
  */
 export function holdNext(
   w: TwoPhones,
   path: string,
-  { applyFirst = false, lose = false }: { applyFirst?: boolean; lose?: boolean } = {},
+  {
+    applyFirst = false,
+    lose = false,
+    cut,
+  }: { applyFirst?: boolean; lose?: boolean; cut?: 'drop' | 'reset' } = {},
 ): { reached: Promise<void>; release: () => void } {
   const handler = w.main.routeHandler(path)!;
   let arrived!: () => void;
@@ -184,10 +190,26 @@ export function holdNext(
     const reply = applyFirst ? await handler(req, server) : null;
     arrived();
     await gate;
+    if (cut) return { fault: cut };
     const answer = reply ?? (await handler(req, server));
     return lose ? { ...answer, fault: 'drop' } : answer;
   });
   return { reached, release };
+}
+
+/**
+ * From now on the store's answers that carry its clock (get_file_info, add_file) come `ms` late: the
+ * store acts and stamps its time at once, and the answer takes that long on its way back. Ends
+ * when the returned function is called.
+ */
+export function slowAnswers(w: TwoPhones, ms: number): () => void {
+  const paths = [CLOUD_PATHS.getFileInfo, CLOUD_PATHS.addFile];
+  const handlers = paths.map((p) => w.main.routeHandler(p)!);
+  for (const [i, p] of paths.entries())
+    w.main.route(p, async (req, server) => ({ ...(await handlers[i]!(req, server)), delayMs: ms }));
+  return () => {
+    for (const [i, p] of paths.entries()) w.main.route(p, handlers[i]!);
+  };
 }
 
 /** Every phone holds the same records, each synced with the audio `audioMd5`, at the cloud's row versions. */

@@ -9,22 +9,25 @@
 //
 // What the row tells, for a call sent from version v (a remembered version is a hint beside what
 // the row holds): a row naming the text the call put is its own write; the first add of a record
-// new on this phone landed once any live row is listed (no other writer makes one). Otherwise the
-// store counts one version a change. The versions the phone's own later calls of the record took
-// (a bin, move or folder call answered since) are the phone's, known field by field: what the row
-// holds beyond v, less those, is the call's and other writers' changes. With none of those the call did not
-// land; with one, a row holding another value than the call sent did not take it. A row holding
-// the sent values took it (or an equal change). With two or more, a row holding another value
-// either took the call and was changed back since, or never took it and was changed twice or more:
-// for a bin or move (the store takes one on any version) its last change, another writer's later
-// than the call's sending, is kept (the later change in time); one before that sending, or the
-// phone's own, means the call never landed. The store takes an upload's row only on the version it
-// went on, so one that met a change made before it arrived was refused: an upload holding another
-// value two or more versions on counts as not landed, and the merge keeps the row's value only where
-// it differs from the one agreed (the later change then stands). An upload's texts
-// are learnt from the text object it put under its own key: a writer whose row replaced a row
-// naming it removes it, so one gone from the bucket was named by a row that landed; while it is
-// there the upload counts as not landed, and the merge keeps both sides of the texts.
+// new on this phone landed once any live row is listed (no other writer makes one). Otherwise one
+// table of readings (`READINGS`) weighs every kind of call alike. The store counts one version a
+// change; the versions the phone's own later calls of the record took (a bin, move or folder call
+// answered since, each setting its field alone) are the phone's, and the rest are the call's and
+// other writers'. Another writer's change takes a store call of its own per kind: a bin or restore
+// changes the bin flag, a move the folder, a rename the name, an edit the texts. A reading fits when
+// those versions are enough for the changes it needs on top of the row it starts from (the call's
+// row for "landed" and "landed and set back", the row the call went on for "not landed"), when the
+// row's time on the store's own clock allows it (a call lands after it left, so a row last changed
+// before that took nothing of it), and when the bucket agrees (a text the call put is removed only
+// by a writer whose row replaced one naming it). The call's sending time is bounded by the store's
+// answers (their times and how long each took on its way): no single slow answer moves it. Where
+// one reading fits, it decides; where a landing and "not landed" both fit, the later change stands
+// (a row holding what the call sent agrees either way; one holding another value took the call and
+// was set back only when its last change came after the call left); where the order cannot be told
+// within the answers' travel time, or nothing fits, the person's change on this phone is kept and
+// goes again. An upload's texts are learnt from the text object it put under its own key: while it
+// is in the bucket and no row names it, the upload counts as not landed, and the merge keeps both
+// sides of the texts.
 
 import type { NoctavaRecordDbProvider } from '../../db/provider/noctava-record-db-provider.ts';
 import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
@@ -59,6 +62,76 @@ export interface SentCall {
   texts: string;
   /** The versions the phone's own later calls of the record took, each with the fields it set. */
   own?: OwnVersion[];
+  /** The row the call went on, as the phone and the cloud had agreed on it (when the base was that version). */
+  before?: RowState;
+  /** When it left on the store's clock, as the store's answers bounded it then. */
+  storeAt?: StoreSpan;
+}
+
+/** A row's fields, its text object and the print of its texts ("" when not known). */
+export interface RowState extends RowFields {
+  key: string;
+  texts: string;
+}
+
+/** A stretch of the store's clock (ms); an end left out is not bounded. */
+export interface StoreSpan {
+  from?: number;
+  to?: number;
+}
+
+/**
+ * The store's clock against the phone's, as its answers bound it. An answer stamped by the store at
+ * `serverTime` was stamped after its request left and before it came back: the store's clock minus
+ * the phone's lies between the stamp less the phone's time at its coming and the stamp less the time
+ * its request left. Every answer narrows that, so one that was slow on its way moves nothing.
+ */
+export class StoreClock {
+  private low = Number.NEGATIVE_INFINITY;
+  private high = Number.POSITIVE_INFINITY;
+
+  /** An answer stamped `serverTime` came at the phone's `receivedAt`; its request left at `sentAt`. */
+  heard(serverTime: number, receivedAt: number, sentAt?: number): void {
+    if (!(serverTime > 0)) return;
+    const low = serverTime - receivedAt;
+    const high =
+      sentAt !== undefined && sentAt <= receivedAt ? serverTime - sentAt : Number.POSITIVE_INFINITY;
+    // An answer outside the bounds had: a clock was set anew, and only this answer tells.
+    if (low > this.high || high < this.low) [this.low, this.high] = [low, high];
+    else [this.low, this.high] = [Math.max(this.low, low), Math.min(this.high, high)];
+  }
+
+  /** Both ends are bounded. */
+  get bounded(): boolean {
+    return Number.isFinite(this.low) && Number.isFinite(this.high);
+  }
+
+  /** The phone's time at the store's `storeTime`, as far as the answers bound it. */
+  phoneTimeOf(storeTime: number): StoreSpan {
+    const span: StoreSpan = {};
+    if (Number.isFinite(this.high)) span.from = storeTime - this.high;
+    if (Number.isFinite(this.low)) span.to = storeTime - this.low;
+    return span;
+  }
+
+  /** The store's time at the phone's `phoneTime`, as far as the answers bound it. */
+  storeTimeAt(phoneTime: number): StoreSpan {
+    const span: StoreSpan = {};
+    if (Number.isFinite(this.low)) span.from = phoneTime + this.low;
+    if (Number.isFinite(this.high)) span.to = phoneTime + this.high;
+    return span;
+  }
+}
+
+/** Both spans bound the same time: the stretch both allow (one that allows none gives way to `b`). */
+function within(a: StoreSpan | undefined, b: StoreSpan): StoreSpan {
+  const from = Math.max(a?.from ?? Number.NEGATIVE_INFINITY, b.from ?? Number.NEGATIVE_INFINITY);
+  const to = Math.min(a?.to ?? Number.POSITIVE_INFINITY, b.to ?? Number.POSITIVE_INFINITY);
+  if (from > to) return b;
+  const span: StoreSpan = {};
+  if (Number.isFinite(from)) span.from = from;
+  if (Number.isFinite(to)) span.to = to;
+  return span;
 }
 
 /** A version of the row the phone's own call took, its answer heard: the fields it set. */
@@ -121,38 +194,110 @@ export interface Learnt {
   landed: Partial<RowFields>;
 }
 
-/** The cloud's row as the landing rule reads it; `modifiedAt` in phone time (0: not known). */
+/** The cloud's row as the landing rule reads it. */
 export interface RowSeen {
   version: number;
   fields: RowFields;
   key: string;
+  /** The print of the texts it names; "" when not read. */
+  texts?: string;
+  /** Its last change on the store's clock (0: not known). */
   modifiedAt: number;
+}
+
+/** What the row shows against one unheard call, as the readings weigh it. */
+interface Evidence {
+  /** The versions past the call's that are not the phone's own answered calls. */
+  others: number;
+  /** The fields the call was sent for (less those the phone's own later calls set) hold what it sent. */
+  holds: boolean;
+  /** The changes of other writers the row shows on top of the row the call left (one call each). */
+  onCall: number;
+  /** The changes of other writers the row shows on top of the row the call went on. */
+  onBefore: number;
+  /** The text the call put is gone from the bucket (true) or still there (false); null: it put none. */
+  textGone: boolean | null;
+  /** The row's last change of another writer against the call's sending, on the store's clock. */
+  when: 'before' | 'during' | 'after' | 'unknown';
+}
+
+/** The readings of a row against an unheard call: each says when the row fits it. */
+const READINGS: readonly { reading: string; landed: boolean; fits: (e: Evidence) => boolean }[] = [
+  {
+    // The call took a version, other writers changed other fields on top, and its own still hold.
+    reading: 'landed',
+    landed: true,
+    fits: (e) => e.holds && e.textGone !== false && e.others >= 1 + e.onCall && e.when !== 'before',
+  },
+  {
+    // The call took a version and another writer changed its field again since (a call of its own).
+    reading: 'landed and set back',
+    landed: true,
+    fits: (e) => !e.holds && e.textGone !== false && e.others >= 1 + e.onCall && e.when !== 'before',
+  },
+  {
+    // Only other writers' changes, on the row the call went on.
+    reading: 'not landed',
+    landed: false,
+    fits: (e) => e.textGone !== true && e.others >= e.onBefore,
+  },
+];
+
+const KINDS = ['recycle', 'folder', 'name', 'texts'] as const;
+
+/** How many kinds of change (one store call each) take `from` to `row`, but for the fields in `skip`. */
+function changesBetween(from: RowState, row: RowSeen, skip: readonly Field[]): number {
+  return KINDS.filter((k) => {
+    if (k !== 'texts') return !skip.includes(k) && row.fields[k] !== from[k];
+    if (row.key === from.key) return false;
+    // Another object holding the same texts (a rename puts them up again) is no edit of them.
+    return !(from.texts !== '' && row.texts && row.texts === from.texts);
+  }).length;
 }
 
 /**
  * Whether `call` landed, by what the row holds: 'own' (the row is the call's own write), 'landed'
  * (the row took it, whatever came on top since) or 'not'. `keyGone`: the text the call put is no
- * longer in the bucket (null: not known).
+ * longer in the bucket (null: not known). `sentAt`: when the call left on the store's clock.
  */
-export function landingOf(call: SentCall, row: RowSeen, keyGone: boolean | null): 'own' | 'landed' | 'not' {
+export function landingOf(
+  call: SentCall,
+  row: RowSeen,
+  keyGone: boolean | null,
+  sentAt: StoreSpan = call.storeAt ?? {},
+): 'own' | 'landed' | 'not' {
   if (call.key !== '' && row.key === call.key) return 'own';
   const own = (call.own ?? []).filter((o) => o.version > call.from && o.version <= row.version);
-  // The versions past the call's that are not the phone's own: the call's, or other writers'.
-  const others = row.version - call.from - own.length;
-  if (others <= 0) return 'not';
-  if (call.key !== '') return others >= 2 && keyGone === true ? 'landed' : 'not';
+  const ownFields = [...new Set(own.flatMap((o) => o.changed))];
   // A field the phone's own later call set holds that call's value, whatever this one did.
-  const told = call.changed.filter((f) => !own.some((o) => o.changed.includes(f)));
-  const sent = told.every((f) => row.fields[f] === call.fields[f]);
-  if (sent && (told.length > 0 || call.changed.length === 0)) return 'landed';
-  if (others === 1) return 'not';
-  // The store takes an add only on the version it went on: one that met the row moved on by another
-  // writer was refused, and a later change of another field carries the old value on. The merge then
-  // weighs the row's value against the phone's: one the phone last agreed on is no change of it.
-  if (call.kind === 'add') return 'not';
+  const told = call.changed.filter((f) => !ownFields.includes(f));
+  const before = call.before;
+  // The row as the call left it: an upload sets every field of its row, a bin or move its own.
+  const start: RowState = before ?? { ...call.fields, key: row.key, texts: '' };
+  const set = call.kind === 'add' ? FIELDS : call.changed;
+  const left: RowState = { ...start, ...Object.fromEntries(set.map((f) => [f, call.fields[f]])) };
+  if (call.key !== '') [left.key, left.texts] = [call.key, call.texts];
   // The row's time is its last change's: of another writer only when that version is not the phone's.
   const lastOwn = own.some((o) => o.version === row.version);
-  return !lastOwn && row.modifiedAt > 0 && row.modifiedAt >= call.at ? 'landed' : 'not';
+  const { from = Number.NEGATIVE_INFINITY, to = Number.POSITIVE_INFINITY } = sentAt;
+  const t = row.modifiedAt;
+  const evidence: Evidence = {
+    others: row.version - call.from - own.length,
+    holds:
+      told.every((f) => row.fields[f] === call.fields[f]) && (told.length > 0 || call.changed.length === 0),
+    onCall: changesBetween(left, row, ownFields),
+    // Without the row the call went on, nothing bounds what other writers changed of it.
+    onBefore: before ? changesBetween(before, row, ownFields) : 0,
+    textGone: call.key === '' ? null : keyGone === true,
+    when: lastOwn || t <= 0 ? 'unknown' : t < from ? 'before' : t > to ? 'after' : 'during',
+  };
+  const fit = READINGS.filter((r) => r.fits(evidence));
+  // Nothing explains the row: the person's change on this phone is kept.
+  if (fit.length === 0) return 'not';
+  if (fit.every((r) => r.landed)) return 'landed';
+  if (fit.every((r) => !r.landed)) return 'not';
+  // Both: the later change stands.
+  return evidence.holds || evidence.when === 'after' ? 'landed' : 'not';
 }
 
 export interface ResendDeps {
@@ -165,10 +310,15 @@ export interface ResendDeps {
   accept: (cloud: NoctavaAudioRecord) => Promise<boolean>;
   /** The title the text object a row names went up with; null when it cannot be read. */
   title: (cloud: NoctavaAudioRecord) => Promise<string | null>;
-  /** Takes the server time of an answer as the server clock's offset. */
-  serverTime: (serverTime: number) => void;
-  /** The server clock minus the phone's, in ms. */
-  offset: () => number;
+  /** An answer carried the store's time; its request left at the phone's `sentAt`. */
+  serverTime: (serverTime: number, sentAt: number) => void;
+  /** The print of the texts a row names; null when they cannot be read now. */
+  cloudPrint: (cloud: NoctavaAudioRecord) => Promise<string | null>;
+  /**
+   * An upload of the record carrying texts of the print `texts` landed: the phone's texts, while
+   * they are still those, count as uploaded (no edit of them waits for an upload).
+   */
+  textsLanded: (stored: NoctavaAudioRecord, texts: string) => Promise<void>;
   now: () => number;
   /** The phone has a network now (without one, no call leaves). */
   online: () => Promise<boolean>;
@@ -205,6 +355,21 @@ function parse(line: string): SentCall | null {
       key,
       texts: o.texts ?? '',
     };
+    const b = o.before;
+    if (
+      b &&
+      typeof b.name === 'string' &&
+      typeof b.folder === 'string' &&
+      Number.isSafeInteger(b.recycle) &&
+      typeof b.key === 'string'
+    )
+      call.before = { name: b.name, folder: b.folder, recycle: b.recycle, key: b.key, texts: b.texts ?? '' };
+    const span = o.storeAt;
+    if (span && typeof span === 'object') {
+      call.storeAt = {};
+      if (Number.isFinite(span.from)) call.storeAt.from = span.from;
+      if (Number.isFinite(span.to)) call.storeAt.to = span.to;
+    }
     const own = Array.isArray(o.own)
       ? o.own
           .filter((v) => v && Number.isSafeInteger(v.version) && Array.isArray(v.changed))
@@ -222,6 +387,8 @@ const same = (a: SentCall, b: SentCall) => JSON.stringify(a) === JSON.stringify(
 export class CloudResend {
   /** The notes of the calls on their way now. */
   private readonly flying = new Set<string>();
+  /** The store's clock as its answers bound it. */
+  readonly clock = new StoreClock();
 
   constructor(private readonly deps: ResendDeps) {}
 
@@ -250,16 +417,37 @@ export class CloudResend {
     if (!note) return [];
     const { kind, changed, key = '', texts = '' } = note;
     const at = this.deps.now();
-    return note.records.map((r) => ({
-      uid: r.audioFileUID,
-      kind,
-      from: note.from ?? r.extend.version,
-      at,
-      fields: rowFieldsOf(r),
-      changed: [...changed],
-      key,
-      texts,
-    }));
+    const storeAt = this.clock.storeTimeAt(at);
+    return note.records.map((r) => {
+      const from = note.from ?? r.extend.version;
+      const call: SentCall = {
+        uid: r.audioFileUID,
+        kind,
+        from,
+        at,
+        fields: rowFieldsOf(r),
+        changed: [...changed],
+        key,
+        texts,
+      };
+      // The row it goes on, when that is the one the phone and the cloud agreed on.
+      const base = baseOf(r.extend);
+      if (base?.version === from) {
+        const { name, folder, recycle, textKey, texts: print = '' } = base;
+        call.before = { name, folder, recycle, key: textKey, texts: print };
+      }
+      // In the order `parse` gives: a note read back is the same line.
+      call.storeAt = storeAt;
+      return call;
+    });
+  }
+
+  /** Asks the store for the record's row, its answer's time bounding the store's clock. */
+  private async fetch(uid: string) {
+    const sentAt = this.deps.now();
+    const info = await this.deps.api().fetchCloudFile(uid);
+    if (info[0]) this.deps.serverTime(info[2], sentAt);
+    return info;
   }
 
   /** The calls leave now: noted until their answers are heard. */
@@ -337,9 +525,8 @@ export class CloudResend {
    * cloud could not be asked now (the call then waits).
    */
   async lookUp(stored: NoctavaAudioRecord): Promise<Learnt | null> {
-    const [answered, cloud, serverTime] = await this.deps.api().fetchCloudFile(stored.audioFileUID);
+    const [answered, cloud] = await this.fetch(stored.audioFileUID);
     if (!answered) return null;
-    this.deps.serverTime(serverTime);
     if (!cloud) {
       await this.forget([stored.audioFileUID]);
       return { version: 0, firstAdd: false, landed: {} };
@@ -369,20 +556,28 @@ export class CloudResend {
       version: c.version,
       fields: rowFieldsOf(cloud),
       key: c.textFileKey ?? '',
-      modifiedAt: c.modifyTimeMs > 0 ? c.modifyTimeMs - this.deps.offset() : 0,
+      modifiedAt: Math.max(c.modifyTimeMs, 0),
     };
     if (!cloud.fileName) row.fields.name = stored.fileName ?? '';
+    // Another text object than the one a call started from or left may hold the same texts.
+    if (notes.some((n) => [n.before, n].some((r) => r && r.key !== row.key && r.texts !== '')))
+      row.texts = (await this.deps.cloudPrint(cloud)) ?? '';
+    // Nothing bounds the store's clock yet: its answer of the row does, before the row is weighed.
+    if (!this.clock.bounded && !(await this.fetch(uid))[0])
+      log.info(`${uid}: the store's clock is not known`);
     const landed: SentCall[] = [];
     for (const n of notes) {
       const gone =
         n.key !== '' && row.key !== n.key && row.version >= n.from + 2
           ? await this.deps.texts.goneSincePut(uid, n.key)
           : null;
-      const verdict = landingOf(n, row, gone);
+      const verdict = landingOf(n, row, gone, within(n.storeAt, this.clock.storeTimeAt(n.at)));
       log.info(
         `${uid}: its ${n.kind} sent on version ${n.from} ${verdict === 'not' ? 'did not land' : 'landed'}`,
       );
       if (verdict === 'landed') landed.push(n);
+      // What an upload put up is in the cloud: the phone's texts, while still those, are not to go again.
+      if (verdict !== 'not' && n.key !== '' && n.texts !== '') await this.deps.textsLanded(stored, n.texts);
     }
     // Earlier calls first: a later one's values stand over theirs.
     landed.sort((a, b) => a.at - b.at);
@@ -437,9 +632,8 @@ export class CloudResend {
     // An upload of it under way settles it itself: its add may still be on its way.
     const sent = await this.deps.unheard.of(uid);
     if (!sent || this.deps.uploading(uid)) return false;
-    const [answered, cloud, serverTime] = await this.deps.api().fetchCloudFile(uid);
+    const [answered, cloud] = await this.fetch(uid);
     if (!answered) return false;
-    this.deps.serverTime(serverTime);
     if (!cloud) {
       if (!this.deps.uploading(uid)) await this.deps.unheard.forgetIfSame(sent);
       return false;
@@ -519,6 +713,7 @@ export class CloudResend {
     log.info(
       `${uid}: its first add landed unheard; the cloud's version ${cloud.extend.version} merges with it`,
     );
+    if (base.texts) await this.deps.textsLanded(written, base.texts);
     await this.deps.unheard.forgetIfSame(sent);
     Object.assign(stored.extend, written.extend);
     return true;

@@ -347,8 +347,14 @@ export class CloudSyncMgr {
     unheard: this._unheard,
     accept: (cloud) => this._acceptRow(cloud, 'landing'),
     title: async (cloud) => (await this._fetchCloudText(cloud))?.title ?? null,
-    serverTime: (t) => this._updateClockOffset(t),
-    offset: () => this._clockOffsetMs,
+    serverTime: (t, sentAt) => this._updateClockOffset(t, sentAt),
+    cloudPrint: (cloud) => this._cloudPrint(cloud),
+    textsLanded: async (stored, texts) => {
+      const uid = stored.audioFileUID;
+      const files = this.deps.files();
+      const revision = files.transcriptionRevision(uid);
+      if ((await this._phonePrint(stored)) === texts) files.markTranscriptionUploaded(uid, revision);
+    },
     now: () => this.deps.now(),
     online: async () => Connectivity.hasNetwork(await this.deps.connectivity()),
     uploading: (uid) => this._uploadsInFlight.has(uid),
@@ -1109,9 +1115,10 @@ export class CloudSyncMgr {
     };
     /** Compares with the cloud's copy now: 'go' to go on, true or false to end the upload so. */
     const settle = async (): Promise<boolean | 'go' | 'restart'> => {
+      const sentAt = d.now();
       const [answered, fetched, serverTime] = await api.fetchCloudFile(uid, net());
       if (!answered) return this._uploadFailed(record);
-      this._updateClockOffset(serverTime);
+      this._updateClockOffset(serverTime, sentAt);
       const cloud = manual && fetched ? await this._ownObjectsStandIn(stored, fetched) : fetched;
       if (cloud && (cloud.extend.state === 1 || !(await this._namesForeign(cloud)))) met = cloud;
       if (!cloud || (cloud.extend.state !== 1 && cloud.extend.version === settledWith)) return 'go';
@@ -1171,7 +1178,9 @@ export class CloudSyncMgr {
     let noted = false;
     const add = async (base: number, force: boolean) => {
       // The texts it carries, as the phone holds them: the agreed ones should it land unheard.
-      const same = sent !== null && !taken.cloud && files.textRevision(uid) === seenTexts;
+      // The texts sent are the phone's own unless some it lacked came from the cloud's object.
+      const same =
+        sent !== null && !taken.sentences && !taken.summary && files.textRevision(uid) === seenTexts;
       const texts = same ? await this._phonePrint(stored) : '';
       if (e.version < 1) {
         await this._unheard.note(stored, texts);
@@ -1786,15 +1795,27 @@ export class CloudSyncMgr {
 
   // --- conflict rules ----------------------------------------------------------------------------
 
-  /** Takes a server time (get_file_info, a 409 of add_file) as the server clock's offset. */
-  _updateClockOffset(serverTime: number): void {
-    if (serverTime > 0) this._clockOffsetMs = serverTime - this.deps.now();
+  /**
+   * Takes a server time (get_file_info, a 409 of add_file) as the server clock's offset; with the
+   * time its request left, it bounds the store's clock for the landing rule too.
+   */
+  _updateClockOffset(serverTime: number, sentAt?: number): void {
+    if (!(serverTime > 0)) return;
+    const now = this.deps.now();
+    this._clockOffsetMs = serverTime - now;
+    this._resend.clock.heard(serverTime, now, sentAt);
   }
 
-  /** The cloud's last change, in phone time, is later than the last local change. */
+  /**
+   * The cloud's last change, in phone time, is later than the last local change. The server clock's
+   * offset is the one the store's answers bound best from below (each one's time less the phone's at
+   * its coming): an answer slow on its way back moves nothing.
+   */
   _isCloudNewer(stored: NoctavaAudioRecord, cloud: NoctavaAudioRecord): boolean {
     const modified = cloud.extend.modifyTimeMs;
-    return modified > 0 && stored.extend.localModifyTime < modified - this._clockOffsetMs;
+    if (modified <= 0) return false;
+    const latest = this._resend.clock.phoneTimeOf(modified).to ?? modified - this._clockOffsetMs;
+    return stored.extend.localModifyTime < latest;
   }
 
   /** The record completed its way into the cloud: a version, an audio key, and synced or cloud only. */

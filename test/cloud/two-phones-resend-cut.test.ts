@@ -1,0 +1,200 @@
+// Two phones on one account and one cloud: A's record call (a bin, a restore, a move, a rename's
+// upload) leaves and its connection is dropped or reset before the store acts on it, so A cannot
+// tell it from a call that landed with its answer lost. B changes the record before or after, other
+// fields or the same one, once, twice or three times; the store's answers come fast or a second
+// late. When A next meets the row, what it tells decides: each person's later change stands on both
+// phones and in the cloud.
+
+import { createHash } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CLOUD_PATHS, cloudNow, cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
+import { until } from '../setup/until.ts';
+import type { Phone } from './cloud-phone.ts';
+import {
+  expectSyncedAlike,
+  holdNext,
+  PLAYER,
+  quiet,
+  slowAnswers,
+  startTwoPhones,
+  type TwoPhones,
+} from './two-phones.ts';
+
+const UID = '20260307101500';
+const AUDIO = new Uint8Array(6000).map((_, i) => (i * 11) & 0xff);
+const AUDIO_MD5 = createHash('md5').update(AUDIO).digest('hex');
+const MEETING = ['Quarterly numbers with finance.', 'Travel budget stays flat next year.'];
+const B_SUMMARY = 'Numbers reviewed; travel budget flat, hiring paused until March.';
+
+let world: TwoPhones | null = null;
+
+afterEach(async () => {
+  await world?.close();
+  world = null;
+});
+
+/** The record as both phones and the cloud hold it. */
+interface Held {
+  name: string;
+  folder: string | null;
+  recycle: number;
+  summary: string;
+}
+
+/** One change B makes, and what it sets. */
+interface BChange {
+  what: string;
+  run: (b: Phone) => Promise<unknown>;
+  sets: Partial<Held>;
+}
+
+const bRename = (name: string): BChange => ({
+  what: `renames it ${JSON.stringify(name)}`,
+  run: (b) => b.rename(UID, name),
+  sets: { name },
+});
+const bMove = (folder: string | null): BChange => ({
+  what: folder ? `moves it to ${folder}` : 'moves it out of its folder',
+  run: (b) => b.move(UID, folder),
+  sets: { folder },
+});
+const bSummary: BChange = {
+  what: 'edits its summary',
+  run: (b) => b.editSummary(UID, B_SUMMARY),
+  sets: { summary: B_SUMMARY },
+};
+const bBin: BChange = { what: 'bins it', run: (b) => b.bin(UID), sets: { recycle: 1 } };
+const bRestore: BChange = { what: 'restores it', run: (b) => b.restore(UID), sets: { recycle: 0 } };
+
+/** A's call, cut on its way before the store acts; B's changes of other fields and of the same one. */
+interface CutKind {
+  kind: string;
+  path: string;
+  /** The record binned on both phones before A acts. */
+  binned?: boolean;
+  act: (a: Phone) => Promise<unknown>;
+  sets: Partial<Held>;
+  others: BChange[];
+  same: BChange[];
+}
+
+const cutKinds: CutKind[] = [
+  {
+    kind: 'bin',
+    path: CLOUD_PATHS.batchRecycleFile,
+    act: (a) => a.bin(UID),
+    sets: { recycle: 1 },
+    others: [bRename('Quarterly review, finance'), bMove('Travel'), bSummary],
+    same: [bBin, bRestore, bBin],
+  },
+  {
+    kind: 'restore',
+    path: CLOUD_PATHS.batchRecycleFile,
+    binned: true,
+    act: (a) => a.restore(UID),
+    sets: { recycle: 0 },
+    others: [bRename('Quarterly review, finance'), bMove('Travel'), bSummary],
+    same: [bRestore, bBin, bRestore],
+  },
+  {
+    kind: 'move',
+    path: CLOUD_PATHS.batchMoveFile,
+    act: (a) => a.move(UID, 'Finance'),
+    sets: { folder: 'Finance' },
+    others: [bRename('Quarterly review, finance'), bSummary, bBin],
+    same: [bMove('Travel'), bMove(null), bMove('Travel')],
+  },
+  {
+    kind: 'rename',
+    path: CLOUD_PATHS.addFile,
+    act: (a) => a.rename(UID, 'Quarterly review, sales'),
+    sets: { name: 'Quarterly review, sales' },
+    others: [bMove('Travel'), bSummary, bBin],
+    same: [
+      bRename('Quarterly review (draft)'),
+      bRename('Quarterly review'),
+      bRename('Quarterly review (final)'),
+    ],
+  },
+];
+
+describe("A's call cut before the store acts, beside B's changes: each person's later change stands", () => {
+  const speeds = [
+    { speed: 'fast', slowMs: 0 },
+    { speed: 'slow (a second)', slowMs: 1000 },
+  ];
+  const counts = [1, 2, 3];
+  // B's changes after A's call: one, two or three of other fields, or of the same field; with fast
+  // answers the call is cut both ways, with slow ones one way for each kind.
+  const after = cutKinds.flatMap((k, i) =>
+    [
+      ...(['drop', 'reset'] as const).map((fault) => ({ fault, ...speeds[0]! })),
+      { fault: i % 2 === 0 ? ('drop' as const) : ('reset' as const), ...speeds[1]! },
+    ].flatMap((s) =>
+      (['others', 'same'] as const).flatMap((of) =>
+        counts.map((n) => ({ ...k, ...s, b: k[of].slice(0, n), bFirst: false })),
+      ),
+    ),
+  );
+  // B's two changes made just before A's call left (A had not synced since).
+  const before = cutKinds.flatMap((k) =>
+    speeds.flatMap((s) =>
+      (['others', 'same'] as const).map((of) => ({
+        ...k,
+        ...s,
+        fault: of === 'others' ? ('drop' as const) : ('reset' as const),
+        b: k[of].slice(0, 2),
+        bFirst: true,
+      })),
+    ),
+  );
+  const cases = [...after, ...before].map((c) => ({
+    ...c,
+    order: `${c.bFirst ? 'before' : 'after'} it, B ${c.b.map((x) => x.what).join(', ')}`,
+  }));
+  it.each(cases)("A's $kind cut ($fault), answers $speed; $order", async (c) => {
+    quiet();
+    const w = await startTwoPhones();
+    world = w;
+    for (const f of ['Finance', 'Travel']) await w.a.addFolder(f);
+    await w.b.record(UID, { name: 'Quarterly review', audio: AUDIO, sentences: MEETING });
+    await w.settle();
+    if (c.binned) {
+      await w.a.bin(UID);
+      await w.settle();
+    }
+    let want: Held = { name: 'Quarterly review', folder: null, recycle: c.binned ? 1 : 0, summary: '' };
+    const bActs = async () => {
+      for (const x of c.b) {
+        await x.run(w.b);
+        want = { ...want, ...x.sets };
+      }
+    };
+    if (c.bFirst) await bActs();
+    const fast = c.slowMs > 0 ? slowAnswers(w, c.slowMs) : () => {};
+    const call = holdNext(w, c.path, { cut: c.fault });
+    const acted = c.act(w.a);
+    await call.reached;
+    const cutAt = cloudNow(w.main);
+    w.a.offline();
+    call.release();
+    await acted;
+    want = { ...want, ...c.sets };
+    if (!c.bFirst) {
+      // B acts a second after A's call left, on the store's clock: later beyond any answer's travel.
+      await until(() => cloudNow(w.main) > cutAt + 1000, "a second on the store's clock");
+      await bActs();
+    }
+    await w.a.online();
+    fast();
+    await w.settle();
+    const views = await expectSyncedAlike(w, AUDIO_MD5);
+    expect(views.map((r) => [r.uid, r.name, r.folder || null, r.recycle, r.sentences, r.summary])).toEqual([
+      [UID, want.name, want.folder, want.recycle, MEETING, want.summary],
+    ]);
+    const rows = cloudRecords(w.main, PLAYER).filter((r) => r.state === 0);
+    expect(rows.map((r) => [r.uid, r.record.fileName, r.record.folder || null, r.record.recycle])).toEqual([
+      [UID, want.name, want.folder, want.recycle],
+    ]);
+  });
+});
