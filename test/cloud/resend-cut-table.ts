@@ -118,83 +118,90 @@ const cutKinds: CutKind[] = [
   },
 ];
 
-describe("A's call cut before the store acts, beside B's changes: each person's later change stands", () => {
-  const speeds = [
-    { speed: 'fast', slowMs: 0 },
-    { speed: 'slow (a second)', slowMs: 1000 },
-  ];
-  const counts = [1, 2, 3];
-  // B's changes after A's call: one, two or three of other fields, or of the same field; with fast
-  // answers the call is cut both ways, with slow ones one way for each kind.
-  const after = cutKinds.flatMap((k, i) =>
-    [
-      ...(['drop', 'reset'] as const).map((fault) => ({ fault, ...speeds[0]! })),
-      { fault: i % 2 === 0 ? ('drop' as const) : ('reset' as const), ...speeds[1]! },
-    ].flatMap((s) =>
-      (['others', 'same'] as const).flatMap((of) =>
-        counts.map((n) => ({ ...k, ...s, b: k[of].slice(0, n), bFirst: false })),
-      ),
-    ),
-  );
-  // B's two changes made just before A's call left (A had not synced since).
-  const before = cutKinds.flatMap((k) =>
-    speeds.flatMap((s) =>
-      (['others', 'same'] as const).map((of) => ({
-        ...k,
-        ...s,
-        fault: of === 'others' ? ('drop' as const) : ('reset' as const),
-        b: k[of].slice(0, 2),
-        bFirst: true,
-      })),
-    ),
-  );
-  const cases = [...after, ...before].map((c) => ({
-    ...c,
-    order: `${c.bFirst ? 'before' : 'after'} it, B ${c.b.map((x) => x.what).join(', ')}`,
-  }));
-  it.each(cases)("A's $kind cut ($fault), answers $speed; $order", async (c) => {
-    quiet();
-    const w = await startTwoPhones();
-    world = w;
-    for (const f of ['Finance', 'Travel']) await w.a.addFolder(f);
-    await w.b.record(UID, { name: 'Quarterly review', audio: AUDIO, sentences: MEETING });
-    await w.settle();
-    if (c.binned) {
-      await w.a.bin(UID);
+/** The table for the kinds of call named: each runs in a file of its own, side by side. */
+export function cutTable(kinds: readonly string[]): void {
+  describe("A's call cut before the store acts, beside B's changes: each person's later change stands", () => {
+    const speeds = [
+      { speed: 'fast', slowMs: 0 },
+      { speed: 'slow (a second)', slowMs: 1000 },
+    ];
+    const counts = [1, 2, 3];
+    // B's changes after A's call: one, two or three of other fields, or of the same field; with fast
+    // answers the call is cut both ways, with slow ones one way for each kind.
+    const after = cutKinds
+      .filter((k) => kinds.includes(k.kind))
+      .flatMap((k, i) =>
+        [
+          ...(['drop', 'reset'] as const).map((fault) => ({ fault, ...speeds[0]! })),
+          { fault: i % 2 === 0 ? ('drop' as const) : ('reset' as const), ...speeds[1]! },
+        ].flatMap((s) =>
+          (['others', 'same'] as const).flatMap((of) =>
+            counts.map((n) => ({ ...k, ...s, b: k[of].slice(0, n), bFirst: false })),
+          ),
+        ),
+      );
+    // B's two changes made just before A's call left (A had not synced since).
+    const before = cutKinds
+      .filter((k) => kinds.includes(k.kind))
+      .flatMap((k) =>
+        speeds.flatMap((s) =>
+          (['others', 'same'] as const).map((of) => ({
+            ...k,
+            ...s,
+            fault: of === 'others' ? ('drop' as const) : ('reset' as const),
+            b: k[of].slice(0, 2),
+            bFirst: true,
+          })),
+        ),
+      );
+    const cases = [...after, ...before].map((c) => ({
+      ...c,
+      order: `${c.bFirst ? 'before' : 'after'} it, B ${c.b.map((x) => x.what).join(', ')}`,
+    }));
+    it.each(cases)("A's $kind cut ($fault), answers $speed; $order", async (c) => {
+      quiet();
+      const w = await startTwoPhones();
+      world = w;
+      for (const f of ['Finance', 'Travel']) await w.a.addFolder(f);
+      await w.b.record(UID, { name: 'Quarterly review', audio: AUDIO, sentences: MEETING });
       await w.settle();
-    }
-    let want: Held = { name: 'Quarterly review', folder: null, recycle: c.binned ? 1 : 0, summary: '' };
-    const bActs = async () => {
-      for (const x of c.b) {
-        await x.run(w.b);
-        want = { ...want, ...x.sets };
+      if (c.binned) {
+        await w.a.bin(UID);
+        await w.settle();
       }
-    };
-    if (c.bFirst) await bActs();
-    const fast = c.slowMs > 0 ? slowAnswers(w, c.slowMs) : () => {};
-    const call = holdNext(w, c.path, { cut: c.fault });
-    const acted = c.act(w.a);
-    await call.reached;
-    const cutAt = cloudNow(w.main);
-    w.a.offline();
-    call.release();
-    await acted;
-    want = { ...want, ...c.sets };
-    if (!c.bFirst) {
-      // B acts a second after A's call left, on the store's clock: later beyond any answer's travel.
-      await until(() => cloudNow(w.main) > cutAt + 1000, "a second on the store's clock");
-      await bActs();
-    }
-    await w.a.online();
-    fast();
-    await w.settle();
-    const views = await expectSyncedAlike(w, AUDIO_MD5);
-    expect(views.map((r) => [r.uid, r.name, r.folder || null, r.recycle, r.sentences, r.summary])).toEqual([
-      [UID, want.name, want.folder, want.recycle, MEETING, want.summary],
-    ]);
-    const rows = cloudRecords(w.main, PLAYER).filter((r) => r.state === 0);
-    expect(rows.map((r) => [r.uid, r.record.fileName, r.record.folder || null, r.record.recycle])).toEqual([
-      [UID, want.name, want.folder, want.recycle],
-    ]);
+      let want: Held = { name: 'Quarterly review', folder: null, recycle: c.binned ? 1 : 0, summary: '' };
+      const bActs = async () => {
+        for (const x of c.b) {
+          await x.run(w.b);
+          want = { ...want, ...x.sets };
+        }
+      };
+      if (c.bFirst) await bActs();
+      const fast = c.slowMs > 0 ? slowAnswers(w, c.slowMs) : () => {};
+      const call = holdNext(w, c.path, { cut: c.fault });
+      const acted = c.act(w.a);
+      await call.reached;
+      const cutAt = cloudNow(w.main);
+      w.a.offline();
+      call.release();
+      await acted;
+      want = { ...want, ...c.sets };
+      if (!c.bFirst) {
+        // B acts a second after A's call left, on the store's clock: later beyond any answer's travel.
+        await until(() => cloudNow(w.main) > cutAt + 1000, "a second on the store's clock");
+        await bActs();
+      }
+      await w.a.online();
+      fast();
+      await w.settle();
+      const views = await expectSyncedAlike(w, AUDIO_MD5);
+      expect(views.map((r) => [r.uid, r.name, r.folder || null, r.recycle, r.sentences, r.summary])).toEqual([
+        [UID, want.name, want.folder, want.recycle, MEETING, want.summary],
+      ]);
+      const rows = cloudRecords(w.main, PLAYER).filter((r) => r.state === 0);
+      expect(rows.map((r) => [r.uid, r.record.fileName, r.record.folder || null, r.record.recycle])).toEqual([
+        [UID, want.name, want.folder, want.recycle],
+      ]);
+    });
   });
-});
+}
