@@ -1,12 +1,13 @@
 // One seeded run of two phones on one cloud: what two people on one account do, in an order the seed
-// picks (edits of transcripts and summaries, renames, moves, bins, restores, deletes for ever, manual
+// picks (edits of transcripts and summaries, in the editors too while a pull lands, renames, moves, bins, restores, deletes for ever, manual
 // uploads, among them one over the other phone's bin, move or rename after a summary edit failed to
 // go up, a folder made in the move sheet with a record moved in, then renamed or deleted from the
 // drawer before a sync, downloads, pulls, new recordings, two actions at once, a rename on one phone beside an
 // edit of the same record on the other, a delete for ever beside an edit on the same phone, restarts
 // of one phone's app with the preferences and secure store it kept, one before a change of a row made
 // offline, its network cut before a request leaves or after the server acted, at any request or at a
-// given storage request of an upload or a download), what the cloud does of its own (a read of a
+// given storage request of an upload or a download, or before the store acts on a call, slow answers,
+// two row calls of one record at once), what the cloud does of its own (a read of a
 // row's text answered 404, cut short or not JSON once; a row naming a foreign, climbing, missing or
 // empty key; a third writer that puts a transcript of its own under a record's fixed text key, its
 // row naming that key or none), one phone's clock a few minutes off. At the end both phones must list the same records
@@ -602,8 +603,80 @@ function actions(w: TwoPhones, random: () => number, ledger: Ledger, counter: { 
       },
     ],
   ];
+  /** A sentence of the transcript edited in the transcript editor: its save goes up at once. */
+  const editSentence: Step = async (phone) => {
+    const r = await opened(phone);
+    if (!r || r.sentences.length === 0) return null;
+    const t = text(phone, 'transcript');
+    ledger.saved.add(t);
+    ledger.superseded.add(r.sentences[0]!);
+    await phone.saveTranscript(r.uid, [t, ...r.sentences.slice(1)]);
+    return `${phone.name} transcript of ${r.uid}, sentence 0 saved in the editor: ${t}`;
+  };
+  /**
+   * A text editor open on the record screen while the other phone edits the record and this phone
+   * pulls that edit in; then the person saves what they typed in the editor.
+   */
+  const editorOverPull: Step = async (phone, other) => {
+    const theirs = new Set((await present(other)).map((r) => r.uid));
+    const both = (await present(phone)).filter((r) => theirs.has(r.uid));
+    if (both.length === 0) return null;
+    const r = await opened(phone, pick(both).uid);
+    if (!r) return null;
+    const screen = await phone.screens.openRecord(r.uid);
+    try {
+      await screen.pulled();
+      const what = r.sentences.length > 0 && random() < 0.6 ? 'transcript' : 'summary';
+      const t = text(phone, what);
+      const record = screen.record;
+      const seen = [
+        record.transcription.sentences[0]?.text ?? '',
+        record.chatGpt?.summaryText ?? '',
+      ] as const;
+      let editor: { save: () => Promise<boolean | null> };
+      if (what === 'transcript') {
+        const e = phone.screens.transcriptEditor(record);
+        e.type(0, t);
+        editor = e;
+      } else {
+        const e = phone.screens.summaryEditor(record);
+        e.type(t);
+        editor = e;
+      }
+      const o = await opened(other, r.uid);
+      const theirEdit = o ? await edit(other, o, random() < 0.5 ? 'summary' : 'transcript') : null;
+      await other.sync();
+      const pulled = await phone.engine.startGet();
+      const saved = await editor.save();
+      if (saved) {
+        ledger.saved.add(t);
+        // What the person saw in the editor and typed over.
+        ledger.superseded.add(what === 'transcript' ? seen[0] : seen[1]);
+      }
+      return `${phone.name} ${what} of ${r.uid} typed in the editor open while ${theirEdit ?? 'nothing'} | ${other.name} syncs | ${phone.name} pulls (${pulled}) and saves: ${saved ? t : 'not saved'}`;
+    } finally {
+      screen.close();
+    }
+  };
+  /** Two row calls of one record at once on one phone: its bin or restore beside its move. */
+  const twoCalls: Step = async (phone) => {
+    const r = await some(phone);
+    if (!r) return null;
+    const folder = pick(FOLDERS);
+    const flag = r.recycle === 1 ? 'restores' : 'bins';
+    await Promise.all([r.recycle === 1 ? phone.restore(r.uid) : phone.bin(r.uid), phone.move(r.uid, folder)]);
+    return `at once: ${phone.name} ${flag} ${r.uid} | ${phone.name} moves ${r.uid} to ${folder}`;
+  };
   // Steps that overlap two actions of their own run alone, never beside a third.
-  const alone = new Set<Step>([overlapDelete, overlapRename, overlapUpload, restartOffline]);
+  const alone = new Set<Step>([
+    overlapDelete,
+    overlapRename,
+    overlapUpload,
+    restartOffline,
+    twoCalls,
+    editorOverPull,
+  ]);
+  table.push([8, editSentence], [3, twoCalls], [4, editorOverPull]);
   table.push([3, overlapDelete], [4, overlapRename], [5, overlapUpload], [3, restartOffline]);
   table.push([3, spoilTextRead]);
   table.push([2, badKeyRow]);
@@ -656,6 +729,8 @@ const HELD_PATHS = [
   CLOUD_PATHS.batchMoveFile,
 ] as const;
 
+const CUT_PATHS = [...HELD_PATHS, CLOUD_PATHS.updateFolder] as const;
+
 /** How long a held call waits for more calls to pass it before it goes on all the same. */
 const HELD_QUIET_MS = 1500;
 
@@ -668,12 +743,21 @@ const HELD_QUIET_MS = 1500;
 function crossCalls(w: TwoPhones, random: () => number) {
   const handlers = new Map(CROSSED_PATHS.map((p) => [p, w.main.routeHandler(p)! as Handler]));
   const gates = new Map<string, { applyFirst: boolean; reached: () => void; gate: Promise<void> }>();
+  let cutting: { paths: readonly string[]; fault: 'reset' | 'drop'; reached: (path: string) => void } | null =
+    null;
   const counter = { passed: 0 };
   for (const [path, handler] of handlers)
     w.main.route(path, async (req, server) => {
       const held = gates.get(path);
       gates.delete(path);
       await new Promise((resolve) => setTimeout(resolve, Math.floor(random() * 6)));
+      // The connection goes after the request left and before the store acted on it.
+      const cut = cutting;
+      if (cut?.paths.includes(path)) {
+        cutting = null;
+        cut.reached(path);
+        return { fault: cut.fault };
+      }
       if (held && !held.applyFirst) {
         held.reached();
         await held.gate;
@@ -684,10 +768,28 @@ function crossCalls(w: TwoPhones, random: () => number) {
         held.reached();
         await held.gate;
       }
-      return { ...reply, delayMs: Math.floor(random() * 6) };
+      // Now and then an answer is slow on its way back (a second or so): the server time it carries
+      // is that much older when it arrives.
+      const slow = random() < 0.03 ? 800 + Math.floor(random() * 700) : 0;
+      return { ...reply, delayMs: slow || Math.floor(random() * 6) };
     });
   return {
     counter,
+    /** The next call of one of `paths` reaches the server and its connection goes before the store acts. */
+    cut(paths: readonly string[], fault: 'reset' | 'drop') {
+      let reached!: (path: string) => void;
+      const arrived = new Promise<string>((resolve) => {
+        reached = resolve;
+      });
+      const mine = { paths, fault, reached };
+      cutting = mine;
+      return {
+        arrived,
+        cancel: () => {
+          if (cutting === mine) cutting = null;
+        },
+      };
+    },
     hold(path: string, applyFirst: boolean) {
       let reached!: () => void;
       let release!: () => void;
@@ -799,6 +901,21 @@ export async function runSeed(
           const both = await acting;
           done.push(
             `${reached ? `${path} held ${applyFirst ? 'after' : 'before'} the store applied it` : 'nothing held'} while at once: ${both.map((d) => d ?? 'nothing').join(' | ')}`,
+          );
+        } else if (crossing && kind < 0.25) {
+          // A call whose request left and whose connection went before the store acted on it,
+          // while both people act on.
+          const paths = random() < 0.5 ? CUT_PATHS : CUT_PATHS.filter((p) => p !== CLOUD_PATHS.addFile);
+          const fault = random() < 0.5 ? 'reset' : 'drop';
+          const cut = crossing.cut(paths, fault);
+          let reached = '';
+          void cut.arrived.then((path) => {
+            reached = path;
+          });
+          const both = await Promise.all([act(phone, other, true), act(other, phone, true)]);
+          if (!reached) cut.cancel();
+          done.push(
+            `${reached ? `${reached} cut (${fault}) before the store acted` : 'nothing cut'} while at once: ${both.map((d) => d ?? 'nothing').join(' | ')}`,
           );
         } else {
           const d = await act(phone, other);
