@@ -369,6 +369,10 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
     await Promise.all([...started, running._deleteFlush, running._recycleFlush]);
   };
 
+  const queueIdle = () =>
+    until(() => !CloudServerMgr._busy && CloudServerMgr._queue.length === 0, `${o.name}'s upload queue`);
+  const screens = phoneScreens({ name: o.name, now, queueIdle });
+
   const phone = {
     name: o.name,
     now,
@@ -378,8 +382,8 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
     records,
     /** What this run stored, for the next run of the app (a restart). */
     kept,
-    /** The record screen and its editors, as a person's taps drive them. */
-    screens: phoneScreens(),
+    /** The phone's screens, as a person's taps drive them (see `phone-screens.ts`). */
+    screens,
 
     /** Opens the record's detail screen, which fetches what the phone lacks of it. */
     async open(uid: string) {
@@ -510,7 +514,7 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
       r.chatGpt.summaryText = await files.readGpt(uid);
       if (r.transcription.sentences.length !== sentences.length)
         throw new Error(`${o.name}'s transcript of ${uid} has another number of sentences`);
-      const editor = phone.screens.transcriptEditor(r);
+      const editor = await phone.screens.transcriptEditor(r);
       sentences.forEach((text, i) => {
         editor.type(i, text);
       });
@@ -533,8 +537,7 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
     },
 
     /** Waits until the upload queue has nothing running or waiting. */
-    queueIdle: () =>
-      until(() => !CloudServerMgr._busy && CloudServerMgr._queue.length === 0, `${o.name}'s upload queue`),
+    queueIdle,
 
     /** A rename; `withTexts`: saved as the app's rename saves it, its texts marked to go up with the title. */
     async rename(uid: string, name: string, { withTexts = false }: { withTexts?: boolean } = {}) {
@@ -690,6 +693,7 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
     },
 
     async close() {
+      screens.close();
       engine().stop();
       await SqlManager.close();
       client.close();

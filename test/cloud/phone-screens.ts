@@ -1,19 +1,96 @@
-// The record screen and its text editors on one phone of a two-phone test, driven by the functions
-// a person's taps call: the screen's state over the record as the home list holds it (with its own
-// pull as it opens), the summary editor's session, the transcript editor's save and the speaker
-// editor's. Loaded in the phone's module graph, so they use that phone's stores and engine.
+// The screens' own state functions on one phone of a two-phone test, loaded in that phone's module
+// graph beside `cloud-phone.ts`, so they use that phone's stores and engine: a test drives what a
+// person's taps run (the home list's bar, the bin page, the record screen with its own pull as it
+// opens and its text editors, the drawer, the move sheet, the cloud sheet, the visual summary editor)
+// on the records and folders those screens read when they opened. The sheets and dialogs are React
+// views; where a tap's work lies in the view, the same functions the view calls on that tap are
+// called here, with the answers a person gives.
 
 import { DeviceInfo } from '../../src/common/net/mesage/device-info.ts';
-import { NoctavaRecordDbProvider } from '../../src/db/provider/noctava-record-db-provider.ts';
-import type { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
+import { ChatGpt } from '../../src/model/audio/chat-gpt.ts';
+import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
+import { RecordSentence } from '../../src/model/audio/record-sentence.ts';
+import { RecordSave } from '../../src/model/audio/record-stage.ts';
+import { RecordTag } from '../../src/model/home/record-tag.ts';
+import { CloudServerMgr } from '../../src/module/cloud/cloud-server-mgr.ts';
+import { CloudSyncMgr } from '../../src/module/cloud/cloud-sync-mgr.ts';
+import {
+  CloudSyncSheetState,
+  PROCESS_CLOUD_SHEET_DEPS,
+} from '../../src/module/cloud/cloud-sync-sheet-state.ts';
+import { DrawerFolders, PROCESS_DRAWER_DEPS } from '../../src/module/home/drawer/drawer-folders.ts';
+import { PROCESS_SHEET_DEPS } from '../../src/module/home/home-sheets.tsx';
+import { OperateController, PROCESS_OPERATE_DEPS } from '../../src/module/home/operate-controller.ts';
+import { RecordClassification } from '../../src/module/home/record-filter.ts';
+import {
+  NoctavaRecordFilterHelper,
+  PROCESS_FILTER_DEPS,
+} from '../../src/module/home/record-filter-helper.ts';
+import { SmartSliceText } from '../../src/module/openai/templateNew/structure/smart-slice/smart-slice-text.ts';
+import {
+  baselineOf,
+  inputForRecord,
+  processSaveDeps,
+  saveVisualSummary,
+} from '../../src/module/openai/templateNew/structure/visual-summary/visual-summary-editor-save.ts';
+import { VisualEditorState } from '../../src/module/openai/templateNew/structure/visual-summary/visual-summary-editor-state.ts';
+import {
+  fixtureDoc,
+  fixtureInput,
+} from '../../src/module/openai/templateNew/structure/visual-summary/visual-summary-fixture.ts';
+import { VisualMarkdown } from '../../src/module/openai/templateNew/structure/visual-summary/visual-summary-markdown.ts';
+import { VisualValidator } from '../../src/module/openai/templateNew/structure/visual-summary/visual-summary-validator/visual-validator.ts';
+import { VisualSummaryView } from '../../src/module/openai/templateNew/structure/visual-summary/visual-summary-view.tsx';
 import { markdownToDocument, SUMMARY_LIST_PARSERS } from '../../src/module/record/edit/editor-document.ts';
 import { buildGroups, copySentences } from '../../src/module/record/edit/noctava-speaker-category.ts';
 import { OpenedTexts } from '../../src/module/record/edit/opened-texts.ts';
 import { saveSpeakerEdit } from '../../src/module/record/edit/speaker-edit-save.ts';
 import { normalizedDocument, SummaryEditSession } from '../../src/module/record/edit/summary-edit-save.ts';
-import { saveTranscriptionEdit } from '../../src/module/record/edit/transcription-edit-save.ts';
+import {
+  PROCESS_EDIT_DEPS,
+  saveTranscriptionEdit,
+} from '../../src/module/record/edit/transcription-edit-save.ts';
 import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';
 import { processDetailDeps, RecordDetailState } from '../../src/module/record/record-detail-state.ts';
+import { Files } from '../../src/platform/files/platform-files.ts';
+
+/** A sheet or dialog a screen opened and waits on; the person answers it later. */
+class Asked<T> {
+  readonly opened: Promise<void>;
+  private open!: () => void;
+  private give!: (value: T) => void;
+
+  constructor() {
+    this.opened = new Promise<void>((resolve) => {
+      this.open = resolve;
+    });
+  }
+
+  /** What the screen calls to show the sheet: resolves with the person's answer. */
+  ask = (): Promise<T> => {
+    this.open();
+    return new Promise<T>((resolve) => {
+      this.give = resolve;
+    });
+  };
+
+  answer(value: T): void {
+    this.give(value);
+  }
+}
+
+/**
+ * What a visual summary save that refused to overwrite a summary changed since it opened said. Told
+ * by its name: the test's module graph holds another copy of this class than the phone's.
+ */
+export class SaveRefused extends Error {
+  override name = 'SaveRefused';
+}
+
+/** A sheet or editor open on a screen: the person's last tap (Save, OK, Move, Upload) commits it. */
+export interface OpenSheet {
+  commit(): Promise<void>;
+}
 
 /** The record's texts as its files hold them: what a person reads on the record screen. */
 export interface ShownTexts {
@@ -22,91 +99,419 @@ export interface ShownTexts {
   summary: string;
 }
 
-export function phoneScreens() {
+/** What the screens ask of the phone they run on. */
+export interface ScreensPhone {
+  name: string;
+  now(): number;
+  /** Resolves when the phone's upload queue has nothing running or waiting. */
+  queueIdle(): Promise<unknown>;
+}
+
+export type PhoneScreens = ReturnType<typeof phoneScreens>;
+
+export function phoneScreens(phone: ScreensPhone) {
   const files = () => NoctavaAudioFileMgr.getInstance();
-  return {
-    /**
-     * Opens the record screen on the record as the home list holds it; resolves once the screen
-     * has read the record's texts. `pulled` resolves once the screen's own pull has ended.
-     */
-    async openRecord(uid: string) {
-      const listed = (await new NoctavaRecordDbProvider().getListRecords()).find(
-        (r) => r.audioFileUID === uid,
-      );
-      if (!listed) throw new Error(`the home list has no record ${uid}`);
-      let read!: () => void;
-      const texts = new Promise<void>((resolve) => {
-        read = resolve;
-      });
-      const base = processDetailDeps({
-        player: {
-          stopByEnterDetail: async () => {},
-          detailBack: async () => {},
-          pause: async () => {},
-          switchAiEnhancer: async () => {},
-          aiEnhancer: false,
-          enhancerFailure: null,
-        },
+  const H = NoctavaRecordFilterHelper;
+  const open = new Set<{ dispose(): void }>();
+
+  /**
+   * Runs a person's tap and waits for the work it started behind the test's back (an upload pass,
+   * the flushes, the upload queue), so no step of a test runs beside it.
+   */
+  const settled = async <T>(work: () => Promise<T>): Promise<T> => {
+    const engine = CloudSyncMgr._getInstance();
+    const batch = engine.startSync.bind(engine);
+    const started: Promise<unknown>[] = [];
+    engine.startSync = () => {
+      const run = batch();
+      started.push(run);
+      return run;
+    };
+    let result: T;
+    try {
+      result = await work();
+      await phone.queueIdle();
+    } finally {
+      engine.startSync = batch;
+    }
+    await Promise.all([...started, engine._deleteFlush, engine._recycleFlush]);
+    await phone.queueIdle();
+    return result;
+  };
+
+  /** The home list's bar and the bin page's buttons, with the sheets' and dialogs' answers given. */
+  const operate = (answers: { name?: Asked<string | null>; folder?: Asked<string | null> } = {}) =>
+    new OperateController({
+      ...PROCESS_OPERATE_DEPS,
+      askName: () => answers.name?.ask() ?? Promise.resolve(null),
+      askFolder: () => answers.folder?.ask() ?? Promise.resolve(null),
+      confirm: async () => true,
+      // No recorder is connected and nothing plays.
+      stopPlayback: async () => {},
+      deleteOnRecorder: async () => false,
+      syncFileAlias: async () => false,
+      toast: () => {},
+      hasContext: () => false,
+      showLoading: () => {},
+      dismissLoading: () => {},
+      wait: async () => {},
+    });
+
+  /** The home list as it reads the table when it shows (no recorder is connected). */
+  const homeList = async () => {
+    H.reset({ ...PROCESS_FILTER_DEPS, linkStatus: () => 0 });
+    if (!(await H.initRecords())) throw new Error(`${phone.name}'s home list was not read`);
+    return {
+      record(uid: string): NoctavaAudioRecord {
+        const r = H.allRecords.find((x) => x.audioFileUID === uid);
+        if (!r) throw new Error(`${phone.name}'s home list shows no ${uid}`);
+        return r;
+      },
+    };
+  };
+
+  /** A sheet whose answer a screen's call waits on, opened by `start`. */
+  const sheetOf = async <T>(asked: Asked<T>, start: () => Promise<void>, answer: T): Promise<OpenSheet> => {
+    const running = start();
+    let ended = false;
+    const done = running.then(() => {
+      ended = true;
+    });
+    done.catch(() => {});
+    await Promise.race([asked.opened, done]);
+    if (ended) throw new Error('the sheet never opened');
+    return {
+      commit: async () => {
+        asked.answer(answer);
+        await running;
+      },
+    };
+  };
+
+  /**
+   * Opens the record screen on the record as the home list holds it; resolves once the screen has
+   * read the record's texts. Its own pull starts after its first read of the files, as the network
+   * is slower than the phone's disk; `pulled` resolves once that pull and the screen's check of the
+   * record's stage have ended.
+   */
+  const openRecord = async (uid: string) => {
+    const listed = (await homeList()).record(uid);
+    let firstRead!: () => void;
+    const read = new Promise<void>((resolve) => {
+      firstRead = resolve;
+    });
+    let loaded!: () => void;
+    const texts = new Promise<void>((resolve) => {
+      loaded = resolve;
+    });
+    let pull: Promise<void> = Promise.resolve();
+    let stageChecked: Promise<void> = Promise.resolve();
+    const base = processDetailDeps({
+      player: {
+        stopByEnterDetail: async () => {},
+        detailBack: async () => {},
+        pause: async () => {},
+        switchAiEnhancer: async () => {},
+        aiEnhancer: false,
+        enhancerFailure: null,
+      },
+      marks: {
+        showMark: false,
+        hasMark: false,
+        changeShowMark: () => {},
         // The marks are the last the screen reads of the record as it starts.
-        marks: { showMark: false, hasMark: false, changeShowMark: () => {}, loadMarks: async () => read() },
-        intro: { isRunStep: false, startPartTwo: async () => {}, hide: () => {} },
-      });
-      let pull: Promise<void> = Promise.resolve();
-      const state = new RecordDetailState(listed, {
-        ...base,
-        enterDetail: (r) => {
-          pull = base.enterDetail(r);
-          return pull;
-        },
-        // What the screen starts beside the record's texts: none of it is this test's.
-        reconcile: async () => {},
-        resumeOpen: async () => {},
-        resumeTranslation: async () => {},
-        insightEnabled: async () => false,
-        deviceInfo: async () => Object.assign(new DeviceInfo(), { chargePlan: 1 }),
-        toast: () => {},
-        loading: { show: () => {}, dismiss: () => {} },
-      });
-      state.start();
-      await texts;
-      return { state, record: state.record, pulled: () => pull, close: () => state.dispose() };
-    },
+        loadMarks: async () => loaded(),
+      },
+      intro: { isRunStep: false, startPartTwo: async () => {}, hide: () => {} },
+    });
+    const state = new RecordDetailState(listed, {
+      ...base,
+      readGpt: async (name) => {
+        const text = await base.readGpt(name);
+        firstRead();
+        return text;
+      },
+      enterDetail: (r) => {
+        pull = read.then(() => base.enterDetail(r));
+        return pull;
+      },
+      checkTranState: (r) => {
+        stageChecked = base.checkTranState(r);
+        return stageChecked;
+      },
+      // What the screen starts beside the record's texts (the assistant, the translations, the
+      // stage timer's repair, the recorder's plan): none of it is these tests'.
+      insightEnabled: async () => false,
+      resumeOpen: async () => {},
+      resumeTranslation: async () => {},
+      reconcile: async () => {},
+      deviceInfo: async () => Object.assign(new DeviceInfo(), { chargePlan: 1 }),
+      addQuery: () => {},
+      openTranslate: () => {},
+      toast: () => {},
+      loading: { show: () => {}, dismiss: () => {} },
+    });
+    state.start();
+    open.add(state);
+    await texts;
+    return {
+      state,
+      record: state.record,
+      pulled: async () => {
+        await pull;
+        await stageChecked;
+      },
+      close: () => {
+        open.delete(state);
+        state.dispose();
+      },
+    };
+  };
 
-    /** The summary editor opened on the record: `type` puts the person's Markdown in its document. */
-    summaryEditor(record: NoctavaAudioRecord) {
-      const session = new SummaryEditSession(record);
+  /** The summary editor opened on the record: `type` puts the person's Markdown in its document. */
+  const summaryEditor = (record: NoctavaAudioRecord) => {
+    const session = new SummaryEditSession(record);
+    return {
+      /** The summary the editor shows. */
+      shows: session.loaded,
+      type(markdown: string) {
+        session.onDocument(normalizedDocument(markdownToDocument(markdown, SUMMARY_LIST_PARSERS) as never));
+      },
+      save: () => session.save(),
+    };
+  };
+
+  /**
+   * The transcript editor opened on the record: its fields hold the sentence texts. A record whose
+   * transcript the screen had not read yet is read first, as the page does.
+   */
+  const transcriptEditor = async (record: NoctavaAudioRecord) => {
+    if (record.transcription.sentences.length === 0) {
+      const t = await PROCESS_EDIT_DEPS.readTranslate(record.audioFileUID);
+      if (t) Object.assign(record.transcription, { sentences: t.sentences, content: t.content });
+    }
+    const opened = OpenedTexts.of(record);
+    const texts = new Map(opened.sentences.map((s, i) => [i, s.text ?? '']));
+    return {
+      type(index: number, text: string) {
+        texts.set(index, text);
+      },
+      save: () => saveTranscriptionEdit(record, opened, texts),
+    };
+  };
+
+  /** The speaker editor opened on the record: its groups by speaker name. */
+  const speakerEditor = (record: NoctavaAudioRecord) => {
+    const opened = OpenedTexts.of(record);
+    const copies = copySentences(opened.sentences);
+    const { groups } = buildGroups(copies);
+    return {
+      rename(from: string, to: string) {
+        const group = groups.find((g) => g.name === from);
+        if (!group) throw new Error(`the speaker editor has no speaker ${from}`);
+        group.name = to;
+      },
+      save: () => saveSpeakerEdit(record, opened, copies, groups),
+    };
+  };
+
+  const saved = (what: string) => (ok: boolean | null) => {
+    if (ok !== true) throw new Error(`the ${what} did not save`);
+  };
+
+  return {
+    settled,
+
+    /** The pull to refresh of the home list: the cloud's list only. */
+    pull: () => settled(() => CloudSyncMgr._getInstance().startGet()),
+
+    /** The home list open, a record ticked on its bar. */
+    async homeBar(uid: string) {
+      const record = (await homeList()).record(uid);
+      const op = operate();
       return {
-        type(markdown: string) {
-          session.onDocument(normalizedDocument(markdownToDocument(markdown, SUMMARY_LIST_PARSERS) as never));
+        rename: async (name: string) => {
+          const asked = new Asked<string | null>();
+          const bar = operate({ name: asked });
+          bar.selectedRecord(true, record);
+          return sheetOf(asked, () => bar.tapRename(null), name);
         },
-        save: () => session.save(),
+        move: async (folder: string) => {
+          const asked = new Asked<string | null>();
+          const bar = operate({ folder: asked });
+          bar.selectedRecord(true, record);
+          return sheetOf(asked, () => bar.tapMove(null), folder);
+        },
+        /** The move sheet's New Folder, then that folder chosen and Move tapped. */
+        moveToNewFolder: async (name: string, color: string) => {
+          const asked = new Asked<string | null>();
+          const bar = operate({ folder: asked });
+          bar.selectedRecord(true, record);
+          const sheet = await sheetOf(asked, () => bar.tapMove(null), name);
+          // The create sheet's OK: the move sheet stores the folder on the phone only.
+          const tag = Object.assign(new RecordTag(), {
+            id: PROCESS_SHEET_DEPS.now(),
+            tag: name,
+            color,
+            icon: '',
+            state: 0,
+          });
+          await PROCESS_SHEET_DEPS.tags().insert(tag);
+          return sheet;
+        },
+        bin: async (): Promise<OpenSheet> => {
+          op.selectedRecord(true, record);
+          return { commit: () => op.tapDelete() };
+        },
       };
     },
 
-    /** The transcript editor opened on the record: its fields hold the sentence texts. */
-    transcriptEditor(record: NoctavaAudioRecord) {
-      const opened = OpenedTexts.of(record);
-      const texts = new Map(opened.sentences.map((s, i) => [i, s.text ?? '']));
+    /** The bin page open: its list of binned records, with Restore all and Empty the bin. */
+    async binPage() {
+      await homeList();
+      H.setQuery({ classify: RecordClassification.recycle });
+      const records = [...H.records];
+      const op = operate();
       return {
-        type(index: number, text: string) {
-          texts.set(index, text);
-        },
-        save: () => saveTranscriptionEdit(record, opened, texts),
+        restore: async (): Promise<OpenSheet> => ({ commit: () => op.restoreAll([...records]) }),
+        deleteForEver: async (): Promise<OpenSheet> => ({
+          commit: () => op.forceDelete(null, [...records]),
+        }),
       };
     },
 
-    /** The speaker editor opened on the record: its groups by speaker name. */
-    speakerEditor(record: NoctavaAudioRecord) {
-      const opened = OpenedTexts.of(record);
-      const copies = copySentences(opened.sentences);
-      const { groups } = buildGroups(copies);
+    openRecord,
+    summaryEditor,
+    transcriptEditor,
+    speakerEditor,
+
+    /**
+     * The record screen opened from the home list, with its taps and its editors as sheets; its own
+     * pull has landed when this ends.
+     */
+    async record(uid: string) {
+      const screen = await settled(async () => {
+        const s = await openRecord(uid);
+        await s.pulled();
+        return s;
+      });
+      const { state, record } = screen;
       return {
-        rename(from: string, to: string) {
-          const group = groups.find((g) => g.name === from);
-          if (!group) throw new Error(`the speaker editor has no speaker ${from}`);
-          group.name = to;
+        state,
+        rename: async (name: string) => {
+          const asked = new Asked<string | null>();
+          return sheetOf(
+            asked,
+            () => operate({ name: asked }).rename(null, record, () => state.rebuild()),
+            name,
+          );
         },
-        save: () => saveSpeakerEdit(record, opened, copies, groups),
+        /** Move to folder: a controller of its own over the open record, as the screen's action makes. */
+        move: async (folder: string) => {
+          const asked = new Asked<string | null>();
+          const one = operate({ folder: asked });
+          one.selectedRecord(true, record);
+          return sheetOf(asked, () => one.move(null), folder);
+        },
+        /** The summary editor: a paragraph added at the end of what it shows, then Save. */
+        summaryEditor: async (paragraph: string): Promise<OpenSheet> => {
+          const editor = summaryEditor(record);
+          return {
+            commit: async () => {
+              editor.type(`${editor.shows}\n\n${paragraph}`);
+              saved('summary editor')(await editor.save());
+            },
+          };
+        },
+        /** The transcript editor: one sentence's field typed over, then Save. */
+        transcriptEditor: async (index: number, text: string): Promise<OpenSheet> => {
+          const editor = await transcriptEditor(record);
+          return {
+            commit: async () => {
+              editor.type(index, text);
+              saved('transcript editor')(await editor.save());
+            },
+          };
+        },
+        /** The speaker editor: a speaker renamed, then OK. */
+        speakerEditor: async (from: string, to: string): Promise<OpenSheet> => {
+          const editor = speakerEditor(record);
+          return {
+            commit: async () => {
+              editor.rename(from, to);
+              saved('speaker editor')(await editor.save());
+            },
+          };
+        },
+        /** The cloud sheet opened from the screen's sync button; its tap uploads by hand. */
+        syncSheet: async (): Promise<OpenSheet> => {
+          const sheet = new CloudSyncSheetState(record, { ...PROCESS_CLOUD_SHEET_DEPS, toast: () => {} });
+          return {
+            // A record synced meanwhile (a pull settled it) offers no upload: the tap does nothing.
+            commit: async () => {
+              await sheet.tap();
+              sheet.dispose();
+            },
+          };
+        },
+        /** The visual summary editor over the screen's record: a card retitled, then Save. */
+        visualEditor: async (title: string): Promise<OpenSheet> => {
+          const doc = await VisualSummaryView.load(record);
+          if (!doc) throw new Error('the visual summary editor has no document to open');
+          const editor = new VisualEditorState(doc);
+          const baseline = baselineOf(doc);
+          return {
+            commit: async () => {
+              editor.change((d) => {
+                d.cards[0]!.title = title;
+              });
+              const page = { isShown: () => true, confirm: async () => true };
+              const outcome = await saveVisualSummary(editor, record, baseline, page, processSaveDeps());
+              if (outcome.kind === 'failed') {
+                const message =
+                  outcome.error instanceof Error ? outcome.error.message : String(outcome.error);
+                // The page says "Save failed" and keeps the edit on screen: nothing was written.
+                if (/未覆盖现有内容/.test(message)) throw new SaveRefused(message);
+                throw outcome.error;
+              }
+              if (outcome.kind !== 'saved')
+                throw new Error(`the visual summary editor ended ${outcome.kind}`);
+            },
+          };
+        },
+      };
+    },
+
+    /** The drawer open with its folders (and the home list it shows beside them). */
+    async drawer() {
+      await homeList();
+      DrawerFolders.deps = { ...PROCESS_DRAWER_DEPS, toast: () => {} };
+      const tags = await DrawerFolders.deps.getTags();
+      const folder = (name: string) => {
+        const t = tags.find((x) => x.tag === name);
+        if (!t) throw new Error(`${phone.name}'s drawer shows no folder ${name}`);
+        return t;
+      };
+      return {
+        /** The folder's edit sheet, OK with a new name and its colour kept. */
+        rename: async (from: string, to: string): Promise<OpenSheet> => ({
+          commit: async () => {
+            const t = folder(from);
+            await DrawerFolders.edit(tags, t, to, t.color ?? '');
+          },
+        }),
+        /** The folder's edit sheet, OK with its name kept and another colour. */
+        recolour: async (name: string, color: string): Promise<OpenSheet> => ({
+          commit: async () => {
+            await DrawerFolders.edit(tags, folder(name), name, color);
+          },
+        }),
+        /** The delete dialog's OK: the folder goes, its records to the bin. */
+        delete: async (name: string): Promise<OpenSheet> => ({
+          commit: async () => {
+            await DrawerFolders.delete(tags, folder(name));
+          },
+        }),
       };
     },
 
@@ -118,6 +523,60 @@ export function phoneScreens() {
         speakers: sentences.map((s) => s.speakerName ?? ''),
         summary: await files().readGpt(uid),
       };
+    },
+
+    /**
+     * A meeting recorded on this phone with a visual summary made for it: the transcript, the
+     * summary's Markdown and its document, as the summary run leaves them.
+     */
+    async recordVisual(
+      uid: string,
+      { name, folder = null, audio }: { name: string; folder?: string | null; audio: Uint8Array },
+    ) {
+      const record = new NoctavaAudioRecord(uid);
+      record.fileName = name;
+      record.extend.folder = folder;
+      record.save = RecordSave.saved;
+      record.time = phone.now();
+      record.changeTime = record.time;
+      record.extend.audioType = 2;
+      record.transcription.asrLanguageCode = 'zh';
+      record.transcription.duration = 33;
+      const fileMgr = files();
+      const lines = (await fixtureInput()).lines;
+      record.transcription.content = lines.map((l) => l.text).join('');
+      record.transcription.sentences = lines.map((l, id) =>
+        Object.assign(new RecordSentence(), {
+          id,
+          start: l.startMs,
+          end: l.endMs,
+          speakerName: l.speaker,
+          text: l.text,
+          stop: 1,
+        }),
+      );
+      const doc = fixtureDoc();
+      VisualValidator.finalize(doc, await inputForRecord(record, { files: fileMgr }));
+      const markdown = VisualMarkdown.render(doc);
+      doc.markdownHash = SmartSliceText.hash(markdown);
+      record.chatGpt = Object.assign(new ChatGpt(), {
+        templateId: 810002,
+        summaryText: markdown,
+        summaryCode: 'zh-Hans',
+        edit: false,
+        version: 0,
+      });
+      await Files.get().write(await fileMgr.getMp3Path(uid), audio);
+      await fileMgr.writeTranslate(uid, record.transcription);
+      for (const n of [uid, `${uid}_000`]) await fileMgr.writeSummary(n, markdown);
+      await fileMgr.writeVisualSummary(uid, JSON.stringify(doc.toJson()));
+      await settled(() => CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record));
+    },
+
+    /** Every screen still open closes. */
+    close() {
+      for (const s of open) s.dispose();
+      open.clear();
     },
   };
 }

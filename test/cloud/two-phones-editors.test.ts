@@ -51,7 +51,7 @@ interface Editor {
   /** The texts as the person leaves them, from those the editor shows. */
   edit(t: ShownTexts, who: Who): ShownTexts;
   /** Opens the editor on the screen's record and makes the edit there; `save` taps Save. */
-  open(p: Phone, record: NoctavaAudioRecord, who: Who): { save: () => Promise<boolean | null> };
+  open(p: Phone, record: NoctavaAudioRecord, who: Who): Promise<{ save: () => Promise<boolean | null> }>;
 }
 
 const shownOf = (r: NoctavaAudioRecord): ShownTexts => ({
@@ -64,7 +64,7 @@ const EDITORS: Record<'summary' | 'transcript' | 'speakers', Editor> = {
   summary: {
     part: 'summary',
     edit: (t, who) => ({ ...t, summary: `${t.summary}\n\n${who} adds a line.` }),
-    open(p, record, who) {
+    async open(p, record, who) {
       const editor = p.screens.summaryEditor(record);
       editor.type(this.edit(shownOf(record), who).summary);
       return editor;
@@ -77,8 +77,8 @@ const EDITORS: Record<'summary' | 'transcript' | 'speakers', Editor> = {
       ...t,
       sentences: t.sentences.map((s, i) => (i === (who === 'A' ? 0 : 1) ? `${who} rewrote this.` : s)),
     }),
-    open(p, record, who) {
-      const editor = p.screens.transcriptEditor(record);
+    async open(p, record, who) {
+      const editor = await p.screens.transcriptEditor(record);
       const i = who === 'A' ? 0 : 1;
       editor.type(i, this.edit(shownOf(record), who).sentences[i]!);
       return editor;
@@ -87,7 +87,7 @@ const EDITORS: Record<'summary' | 'transcript' | 'speakers', Editor> = {
   speakers: {
     part: 'sentences',
     edit: (t, who) => ({ ...t, speakers: t.speakers.map(() => (who === 'A' ? 'Alice' : 'Bea')) }),
-    open(p, record, who) {
+    async open(p, record, who) {
       const editor = p.screens.speakerEditor(record);
       editor.rename(shownOf(record).speakers[0]!, who === 'A' ? 'Alice' : 'Bea');
       return editor;
@@ -99,7 +99,7 @@ const EDITORS: Record<'summary' | 'transcript' | 'speakers', Editor> = {
 async function bEdits(w: TwoPhones, editor: Editor): Promise<void> {
   const screen = await w.b.screens.openRecord(UID);
   await screen.pulled();
-  expect(await editor.open(w.b, screen.record, 'B').save()).toBe(true);
+  expect(await (await editor.open(w.b, screen.record, 'B')).save()).toBe(true);
   screen.close();
   await w.b.queueIdle();
 }
@@ -178,13 +178,13 @@ describe('an editor open on A while B’s edit of the record is pulled', () => {
       await bEdits(w, theirs);
       const held = w.a.hold('get', textRead);
       screen = await w.a.screens.openRecord(UID);
-      editor = mine.open(w.a, screen.record, 'A');
+      editor = await mine.open(w.a, screen.record, 'A');
       held.release();
       await screen.pulled();
     } else {
       screen = await w.a.screens.openRecord(UID);
       await screen.pulled();
-      editor = mine.open(w.a, screen.record, 'A');
+      editor = await mine.open(w.a, screen.record, 'A');
       await bEdits(w, theirs);
       await w.a.sync();
     }
@@ -224,7 +224,7 @@ describe('a record screen holding no unsaved edit while B’s edit of the record
       () => JSON.stringify(shownOf(screen.record)) === JSON.stringify(bs),
       'the screen showing B’s edit',
     );
-    await aSaves(w, editor.open(w.a, screen.record, 'A'));
+    await aSaves(w, await editor.open(w.a, screen.record, 'A'));
     screen.close();
     await w.settle();
     await expectEnd(w, editor.edit(bs, 'A'));
@@ -237,7 +237,7 @@ describe('the texts moving under an open summary editor otherwise', () => {
     if (bFirst) await bEdits(w, EDITORS.summary);
     const held = w.a.hold('get', textRead);
     const screen = await w.a.screens.openRecord(UID);
-    const editor = EDITORS.summary.open(w.a, screen.record, 'A');
+    const editor = await EDITORS.summary.open(w.a, screen.record, 'A');
     held.release();
     await screen.pulled();
     return { screen, editor };
