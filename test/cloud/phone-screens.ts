@@ -7,6 +7,7 @@
 // called here, with the answers a person gives.
 
 import { DeviceInfo } from '../../src/common/net/mesage/device-info.ts';
+import { NoctavaRecordDbProvider } from '../../src/db/provider/noctava-record-db-provider.ts';
 import { ChatGpt } from '../../src/model/audio/chat-gpt.ts';
 import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
 import { RecordSentence } from '../../src/model/audio/record-sentence.ts';
@@ -41,6 +42,7 @@ import {
 import { VisualMarkdown } from '../../src/module/openai/templateNew/structure/visual-summary/visual-summary-markdown.ts';
 import { VisualValidator } from '../../src/module/openai/templateNew/structure/visual-summary/visual-summary-validator/visual-validator.ts';
 import { VisualSummaryView } from '../../src/module/openai/templateNew/structure/visual-summary/visual-summary-view.tsx';
+import { VISUAL_SUMMARY_TEMPLATE_ID } from '../../src/module/record/details/summary-view.tsx';
 import { markdownToDocument, SUMMARY_LIST_PARSERS } from '../../src/module/record/edit/editor-document.ts';
 import { buildGroups, copySentences } from '../../src/module/record/edit/noctava-speaker-category.ts';
 import { OpenedTexts } from '../../src/module/record/edit/opened-texts.ts';
@@ -53,6 +55,7 @@ import {
 import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';
 import { processDetailDeps, RecordDetailState } from '../../src/module/record/record-detail-state.ts';
 import { Files } from '../../src/platform/files/platform-files.ts';
+import { until } from '../setup/until.ts';
 
 /** A sheet or dialog a screen opened and waits on; the person answers it later. */
 class Asked<T> {
@@ -112,7 +115,37 @@ export type PhoneScreens = ReturnType<typeof phoneScreens>;
 export function phoneScreens(phone: ScreensPhone) {
   const files = () => NoctavaAudioFileMgr.getInstance();
   const H = NoctavaRecordFilterHelper;
-  const open = new Set<{ dispose(): void }>();
+  const open = new Set<RecordDetailState>();
+
+  /** What the record's files hold. */
+  const shown = async (uid: string): Promise<ShownTexts> => {
+    const sentences = (await files().readTranslate(uid))?.sentences ?? [];
+    return {
+      sentences: sentences.map((s) => s.text ?? ''),
+      speakers: sentences.map((s) => s.speakerName ?? ''),
+      summary: await files().readGpt(uid),
+    };
+  };
+
+  /**
+   * Until every open record screen shows the texts its record's files hold, as a screen does once it
+   * took the record a pull stored: a person's next tap there sees them.
+   */
+  const screensShowStored = async () => {
+    for (const state of open) {
+      const r = state.record;
+      await until(async () => {
+        // A record gone from the phone (deleted for ever) is the screen's to leave.
+        if (!(await new NoctavaRecordDbProvider().getRecordWithFileId(r.audioFileUID))) return true;
+        const onScreen: ShownTexts = {
+          sentences: r.transcription.sentences.map((s) => s.text ?? ''),
+          speakers: r.transcription.sentences.map((s) => s.speakerName ?? ''),
+          summary: r.chatGpt?.summaryText ?? '',
+        };
+        return JSON.stringify(onScreen) === JSON.stringify(await shown(r.audioFileUID));
+      }, `${phone.name}'s record screen showing the texts stored of ${r.audioFileUID}`);
+    }
+  };
 
   /**
    * Runs a person's tap and waits for the work it started behind the test's back (an upload pass,
@@ -322,8 +355,11 @@ export function phoneScreens(phone: ScreensPhone) {
   return {
     settled,
 
-    /** The pull to refresh of the home list: the cloud's list only. */
-    pull: () => settled(() => CloudSyncMgr._getInstance().startGet()),
+    /** The pull to refresh of the home list: the cloud's list only; open record screens show what it stored. */
+    pull: async () => {
+      await settled(() => CloudSyncMgr._getInstance().startGet());
+      await screensShowStored();
+    },
 
     /** The home list open, a record ticked on its bar. */
     async homeBar(uid: string) {
@@ -395,7 +431,18 @@ export function phoneScreens(phone: ScreensPhone) {
         await s.pulled();
         return s;
       });
+      await screensShowStored();
       const { state, record } = screen;
+      /** The summary editor: a paragraph added at the end of what it shows, then Save. */
+      const summarySheet = async (paragraph: string): Promise<OpenSheet> => {
+        const editor = summaryEditor(record);
+        return {
+          commit: async () => {
+            editor.type(`${editor.shows}\n\n${paragraph}`);
+            saved('summary editor')(await editor.save());
+          },
+        };
+      };
       return {
         state,
         rename: async (name: string) => {
@@ -413,16 +460,7 @@ export function phoneScreens(phone: ScreensPhone) {
           one.selectedRecord(true, record);
           return sheetOf(asked, () => one.move(null), folder);
         },
-        /** The summary editor: a paragraph added at the end of what it shows, then Save. */
-        summaryEditor: async (paragraph: string): Promise<OpenSheet> => {
-          const editor = summaryEditor(record);
-          return {
-            commit: async () => {
-              editor.type(`${editor.shows}\n\n${paragraph}`);
-              saved('summary editor')(await editor.save());
-            },
-          };
-        },
+        summaryEditor: summarySheet,
         /** The transcript editor: one sentence's field typed over, then Save. */
         transcriptEditor: async (index: number, text: string): Promise<OpenSheet> => {
           const editor = await transcriptEditor(record);
@@ -454,10 +492,16 @@ export function phoneScreens(phone: ScreensPhone) {
             },
           };
         },
-        /** The visual summary editor over the screen's record: a card retitled, then Save. */
+        /**
+         * The screen's Edit on a visual summary: the visual summary editor, a card retitled, then Save.
+         * Where the document does not belong to the summary the screen shows (it was edited as text
+         * since), the screen opens the summary editor instead: the title typed as a paragraph.
+         */
         visualEditor: async (title: string): Promise<OpenSheet> => {
+          if (record.chatGpt?.templateId !== VISUAL_SUMMARY_TEMPLATE_ID)
+            throw new Error('the record has no visual summary');
           const doc = await VisualSummaryView.load(record);
-          if (!doc) throw new Error('the visual summary editor has no document to open');
+          if (!doc) return summarySheet(title);
           const editor = new VisualEditorState(doc);
           const baseline = baselineOf(doc);
           return {
@@ -515,15 +559,7 @@ export function phoneScreens(phone: ScreensPhone) {
       };
     },
 
-    /** What the record's files hold. */
-    async shown(uid: string): Promise<ShownTexts> {
-      const sentences = (await files().readTranslate(uid))?.sentences ?? [];
-      return {
-        sentences: sentences.map((s) => s.text ?? ''),
-        speakers: sentences.map((s) => s.speakerName ?? ''),
-        summary: await files().readGpt(uid),
-      };
-    },
+    shown,
 
     /**
      * A meeting recorded on this phone with a visual summary made for it: the transcript, the
