@@ -175,7 +175,12 @@ const B_CHANGES: BChange[] = [
   {
     change: "B's transcript edit",
     key: 'transcript',
-    run: (b, uid) => b.saveTranscriptEdit(uid, 1, B.sentence),
+    run: async (b, uid) => {
+      const shown = (await b.view()).find((r) => r.uid === uid);
+      if (!shown) throw new Error(`B has no record ${uid}`);
+      const sentences = shown.sentences.map((s, i) => (i === 1 ? B.sentence : s));
+      await b.saveTranscript(uid, sentences);
+    },
     effect: { text: { part: 'sentence', note: B.sentence } },
   },
   { change: "B's delete for ever", key: 'delete', run: (b, uid) => b.delete(uid), effect: { deletes: true } },

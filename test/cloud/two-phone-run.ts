@@ -635,7 +635,7 @@ function actions(w: TwoPhones, random: () => number, ledger: Ledger, counter: { 
       ] as const;
       let editor: { save: () => Promise<boolean | null> };
       if (what === 'transcript') {
-        const e = phone.screens.transcriptEditor(record);
+        const e = await phone.screens.transcriptEditor(record);
         e.type(0, t);
         editor = e;
       } else {
