@@ -648,6 +648,9 @@ function actions(w: TwoPhones, random: () => number, ledger: Ledger, counter: { 
       await other.sync();
       const pulled = await phone.engine.startGet();
       const saved = await editor.save();
+      // The upload the save queued has run when the step ends, as after every save the driver makes:
+      // a step or the settling after it must not run beside it.
+      await phone.queueIdle();
       if (saved) {
         ledger.saved.add(t);
         // What the person saw in the editor and typed over.
