@@ -2,6 +2,7 @@
 // of (a row the other phone made, a put whose answer was lost), the bucket ends holding only the
 // texts the cloud's rows name.
 
+import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cloudRecords, putCloudRecord } from '../../sim/servers/main/cloud-routes.ts';
 import { ApiPath } from '../../src/common/net/api-path.ts';
@@ -210,4 +211,50 @@ describe('texts the phone stops naming by ways other than a pull', () => {
     expect(objects.get(FIXED)?.bytes.equals(objects.get(named)!.bytes)).toBe(true);
     expect(textKeys(w)).toEqual([named, FIXED].sort());
   });
+
+  /**
+   * Another client edits the transcript under the fixed key, the only key it knows, and puts the row
+   * up naming `key` (that key, or none): it removes nothing.
+   */
+  const writerEdit = (w: TwoPhones, key: string, sentence: string) => {
+    const row = cloudRecords(w.main, PLAYER).find((c) => c.uid === UID)!.record;
+    const objects = w.storage.oss.buckets.get(row.bucket as string)!;
+    const old = objects.get(FIXED)!;
+    const { rowVersion: _, ...read } = JSON.parse(new TextDecoder().decode(old.bytes)) as Record<
+      string,
+      unknown
+    >;
+    const [first] = JSON.parse(read.context as string) as Record<string, unknown>[];
+    const bytes = new TextEncoder().encode(
+      JSON.stringify({ ...read, time: Date.now(), context: JSON.stringify([{ ...first, text: sentence }]) }),
+    );
+    const etag = `"${createHash('md5').update(bytes).digest('hex')}"`;
+    objects.put(FIXED, bytes, { ...old, etag, lastModified: Date.now() });
+    putCloudRecord(w.main, PLAYER, { ...row, textFileKey: key });
+  };
+
+  it.each([
+    { naming: 'the fixed key', key: FIXED },
+    { naming: 'no text', key: '' },
+  ])(
+    "a rename meeting another client's row naming $naming, then a delete for ever before a pull: the text the phone stopped naming goes",
+    async ({ key }) => {
+      const w = await start();
+      // B's summary goes up, and A never hears of the text its row names.
+      await w.b.editSummary(UID, 'Friday it is.');
+      const old = rowKey(w);
+      expect(isUploadKey(old)).toBe(true);
+      writerEdit(w, key, 'We ship on Thursday.');
+      // B's rename goes up at once, meets the newer row and takes its texts; no pull runs before
+      // B deletes the record for ever.
+      await w.b.rename(UID, 'Weekly sync, Thursday');
+      expect(cloudRecords(w.main, PLAYER).find((c) => c.uid === UID)!.record.fileName).toBe(
+        'Weekly sync, Thursday',
+      );
+      await w.b.delete(UID);
+      expect(cloudRecords(w.main, PLAYER).find((c) => c.uid === UID)?.state).toBe(1);
+      await w.settle();
+      await until(() => textKeys(w).length === 0, 'the deleted record’s text objects to go');
+    },
+  );
 });

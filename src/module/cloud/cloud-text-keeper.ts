@@ -181,10 +181,12 @@ export class CloudTextKeeper {
       if (named && isUploadTextKey(playerId, uid, named))
         texts.push({ kind: 'gone', uid, version: -1, key: named, replaced: '' });
     }
+    // Every text followed goes with it: an upload's, the one it replaced, one a newer row left
+    // behind (named by no row, known to this phone alone), one a landed row of this phone's named.
     for (const f of list)
-      if (f.kind === 'put')
-        for (const key of [f.key, f.replaced])
-          if (key) texts.push({ kind: 'gone', uid: f.uid, version: -1, key, replaced: '' });
+      for (const key of f.kind === 'put' ? [f.key, f.replaced] : [f.key])
+        if (key && (f.kind === 'put' || isUploadTextKey(playerId, f.uid, key)))
+          texts.push({ kind: 'gone', uid: f.uid, version: -1, key, replaced: '' });
     const unique = [...new Map(texts.map((f) => [f.key, f])).values()];
     const removed = await this.removeAll(
       unique.map((f) => [f, [f.key]] as const),
