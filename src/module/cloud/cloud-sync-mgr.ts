@@ -689,7 +689,16 @@ export class CloudSyncMgr {
           log.info(`${uid} is past the cloud list's version ${c.version}: the list is older, nothing taken`);
           continue;
         }
-        if (!recycles.has(uid) && !binnedBeforeCloud(stored) && stored.recycle !== cloud.recycle) {
+        // A flag the phone changed since the base (a bin made while the first add that read the
+        // record before it was on its way) is the phone's own change: the merge weighs it.
+        const agreed = baseOf(stored.extend);
+        const ownFlag = agreed !== null && agreed.recycle !== (stored.recycle === 1 ? 1 : 0);
+        if (
+          !recycles.has(uid) &&
+          !binnedBeforeCloud(stored) &&
+          !ownFlag &&
+          stored.recycle !== cloud.recycle
+        ) {
           // Only while the row is still as read: a bin answered since holds a version past the list's.
           const read = stored.recycle;
           const written = await db.updateSync(uid, (r) => {
