@@ -6,7 +6,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CLOUD_PATHS, cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
-import { until } from '../setup/until.ts';
 import {
   expectSyncedAlike,
   holdNext,
