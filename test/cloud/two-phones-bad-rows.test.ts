@@ -335,3 +335,45 @@ describe('a row naming a foreign object, taken back by hand', () => {
     expect(a.map((r) => [r.uid, r.folder, r.sentences])).toEqual([[UID, 'Plans', MEETING]]);
   });
 });
+
+describe('a row naming a foreign audio and a text of its upload’s form that is not there, taken back by hand', () => {
+  const texts = (w: TwoPhones) =>
+    [...w.storage.oss.buckets.values()].flatMap((m) => [...m.keys()]).filter((k) => k.endsWith('.json'));
+  const A_SUMMARY = 'Launch stays on Friday.';
+
+  it.each([
+    { audio: `${PLAYER}/../${PLAYER + 1}/${UID}.mp3`, aEdits: false },
+    { audio: `${PLAYER}/../${PLAYER + 1}/${UID}.mp3`, aEdits: true },
+    { audio: `${PLAYER + 1}/${UID}.mp3`, aEdits: true },
+  ])(
+    'audio $audio, A editing too: $aEdits: one upload by hand on each phone brings both to one synced row',
+    async ({ audio, aEdits }) => {
+      const w = await start();
+      // Another client writes the row naming an audio not the record's own, then a text that is not there.
+      putCloudRecord(w.main, PLAYER, { ...row(w).record, audioFileKey: audio });
+      await w.b.editSummary(UID, SUMMARY);
+      if (aEdits) await w.a.editSummary(UID, A_SUMMARY);
+      putCloudRecord(w.main, PLAYER, { ...row(w).record, textFileKey: GONE });
+      // Every sync refuses the row before it reads its text: only the person's upload by hand reads it.
+      await w.settle();
+      for (const p of [w.a, w.b]) expect((await view(p))?.syncState).not.toBe(3);
+      expect(await w.b.manualUpload(UID)).toBe(true);
+      if (aEdits) expect(await w.a.manualUpload(UID)).toBe(true);
+      await w.settle();
+      const named = row(w).record.textFileKey as string;
+      expect([named === GONE, row(w).record.audioFileKey]).toEqual([false, `${PLAYER}/${UID}.mp3`]);
+      expect(objectText(w, FIXED)).toBe(objectText(w, named));
+      // The bucket holds the texts the live rows name (a copy's among them) and their fixed keys.
+      const live = cloudRecords(w.main, PLAYER).filter((c) => c.state === 0);
+      const rowTexts = live.flatMap((c) => [c.record.textFileKey as string, `${PLAYER}/${c.uid}.json`]);
+      expect(texts(w).sort()).toEqual(rowTexts.sort());
+      const [a, b] = [await w.a.view(), await w.b.view()];
+      expect(b).toEqual(a);
+      const versions = new Map(live.map((c) => [c.uid, c.version]));
+      for (const r of a)
+        expect([r.version, r.syncState, r.unsynced]).toEqual([versions.get(r.uid), 3, false]);
+      // Both summaries are kept: one in the record, the other in a copy.
+      expect(a.map((r) => r.summary).sort()).toEqual((aEdits ? [A_SUMMARY, SUMMARY] : [SUMMARY]).sort());
+    },
+  );
+});

@@ -257,6 +257,11 @@ export interface GoneTextCheck {
   rowMovedOn: () => Promise<boolean | null>;
   /** The fixed key's text was read in place of the row's, gone for good. */
   stoodIn?: () => void;
+  /**
+   * No later sync reads this row's text (every one refuses the row, which names objects not the
+   * record's own): one failed read finds it gone for good.
+   */
+  once?: boolean;
 }
 
 /**
@@ -266,11 +271,11 @@ export interface GoneTextCheck {
  * the phone holds (`held`): that key lags behind it, and so does a row the cloud deleted, whose
  * texts went with it. Anything else that leaves the text unread (a 404 of an upload's own key, a
  * text that does not decode) throws `UnreadTextError`, until the same row's text failed so before
- * (`missing`) and the store's row is still that one: gone for good then. A text the row read no
- * longer names went with the row an upload replaced: it stays unread, and the next pull reads the
- * row now. An upload's own key gone is stood in for by the fixed key, read as for a row naming none;
- * a fixed key gone reads as no text, and with the other side's text unread there is nothing of it
- * to keep.
+ * (`missing`), or once for a row no sync reads (`once`), and the store's row is still that one:
+ * gone for good then. A text the row read no longer names went with the row an upload replaced: it
+ * stays unread, and the next pull reads the row now. An upload's own key gone is stood in for by the
+ * fixed key, read as for a row naming none; a fixed key gone reads as no text, and with the other
+ * side's text unread there is nothing of it to keep.
  */
 export async function downloadRowText(
   oss: Reader,
@@ -290,8 +295,11 @@ export async function downloadRowText(
   let key = isUploadTextKey(playerId, uid, named) ? named : fixed;
   let read = await readText(oss, bucket, key, path);
   let standsIn = false;
+  /** The read of `at` failed: true when it counts gone for good. */
+  const goneNow = async (at: string) =>
+    gone !== undefined && ((await gone.counted.failed(uid, version, at)) || gone.once === true);
   if ('unread' in read && key !== fixed) {
-    if (!gone || !(await gone.counted.failed(uid, version, key))) throw new UnreadTextError(read.unread);
+    if (!gone || !(await goneNow(key))) throw new UnreadTextError(read.unread);
     // The upload that replaced the row removed the texts it named: the row now names others.
     const moved = await gone.rowMovedOn();
     if (moved !== false)
@@ -305,8 +313,7 @@ export async function downloadRowText(
   }
   if ('unread' in read) {
     // The fixed key not there, or counted gone, holds no text of the other side's to keep.
-    if (!read.notThere && !(await gone?.counted.failed(uid, version, key)))
-      throw new UnreadTextError(read.unread);
+    if (!read.notThere && !(await goneNow(key))) throw new UnreadTextError(read.unread);
     throw new StorageStatusError(404, `the fixed text of ${uid}: ${read.unread}`);
   }
   if (read.reply.status !== 200) return read.reply;

@@ -324,6 +324,11 @@ export class CloudSyncMgr {
   /** Per uid, the row call of the record last sent, until it is answered. */
   private readonly _rowCalls = new Map<string, Promise<void>>();
   private readonly _missingTexts = new MissingTexts(() => this.deps.store());
+  /**
+   * The record's own objects standing in for a row naming others' (an upload by hand over it): no
+   * sync reads that row's text, every one refuses the row first, so one failed read finds it gone.
+   */
+  private readonly _standIns = new WeakSet<NoctavaAudioRecord>();
   private readonly _unheard = new UnheardAdds(() => this.deps.store());
   private readonly _folders = new CloudFolderOps({
     api: () => this.deps.api(),
@@ -925,6 +930,7 @@ export class CloudSyncMgr {
     standIn.extend = Object.assign(Object.create(Object.getPrototypeOf(cloud.extend)), cloud.extend, own);
     if (await this._namesForeign(standIn)) return cloud;
     log.warn(`the cloud's row of ${uid} names objects not its own: the record's own stand in`);
+    this._standIns.add(standIn);
     return standIn;
   }
 
@@ -2482,7 +2488,7 @@ export class CloudSyncMgr {
       this._updateClockOffset(serverTime);
       return !now || now.extend.state === 1 || now.extend.version > record.extend.version;
     };
-    const gone = { counted: this._missingTexts, rowMovedOn, stoodIn };
+    const gone = { counted: this._missingTexts, rowMovedOn, stoodIn, once: this._standIns.has(record) };
     return downloadRowText(this.deps.oss(), await this._playerId(), record, path, held, gone);
   }
 
