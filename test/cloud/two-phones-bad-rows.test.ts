@@ -377,3 +377,23 @@ describe('a row naming a foreign audio and a text of its upload’s form that is
     },
   );
 });
+
+describe('a row naming no audio, written just before two calls of the phone on the record', () => {
+  it.each([
+    { name: 'a bin and a move at once', act: (p: Phone) => Promise.all([p.bin(UID), p.move(UID, 'Home')]) },
+    {
+      name: 'a move and a rename at once',
+      act: (p: Phone) => Promise.all([p.move(UID, 'Home'), p.rename(UID, 'Weekly sync, launch')]),
+    },
+  ])('$name, answered past it: both phones hold the row as the cloud does', async ({ act }) => {
+    const w = await start();
+    // The phone's calls land on top of the other client's row: their answers skip its version.
+    putCloudRecord(w.main, PLAYER, { ...row(w).record, audioFileKey: '' });
+    await act(w.a);
+    await w.settle();
+    const [a, b] = [await view(w.a), await view(w.b)];
+    expect(a).toEqual(b);
+    expect([a?.version, a?.syncState, a?.unsynced, a?.folder]).toEqual([row(w).version, 3, false, 'Home']);
+    expect(a?.audioFileKey ?? '').toBe(row(w).record.audioFileKey ?? '');
+  });
+});

@@ -2171,6 +2171,9 @@ export class CloudSyncMgr {
         r.extend.version = c.version;
         r.extend.serverVersion = c.version;
       }
+      // Nothing of the phone's goes up: it holds the row as the cloud does, the objects it names too
+      // (another writer's row naming no audio, say, that the phone's own calls landed on top of).
+      if (same) this._copyCloudKeys(c, r.extend);
       // The cloud's texts are the agreed ones still, unless they changed (and came in just now).
       setBase(r.extend, cloudRow, c.version, c.textFileKey, cloudTexts ? '' : (base.texts ?? ''));
       // The cloud holds every change of the phone's: nothing is left to send.
