@@ -127,7 +127,19 @@ describe('imports', () => {
         }).observe(document.body, { subtree: true, childList: true, characterData: true });
       });
       // Time stands still from here: whatever the run says last stays until the clock runs on.
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+      // The page's clock runs on between reading it and pausing it, however long a busy machine
+      // takes over that: a pause that finds its moment already gone is asked again a little later.
+      for (let ahead = 50; ; ahead *= 2) {
+        const at = (await page.evaluate(() => Date.now())) + ahead;
+        const paused = await page.clock.pauseAt(at).then(
+          () => true,
+          (e: Error) => {
+            if (!/to the past/.test(e.message)) throw e;
+            return false;
+          },
+        );
+        if (paused) break;
+      }
       await files.setFiles([{ name: 'Conference.mp3', mimeType: 'audio/mpeg', buffer: conference }]);
 
       const limit = 'Supports importing audio files with a maximum duration of 5 hours';
