@@ -1,7 +1,8 @@
 // Two phones on one account and one cloud, with calls that cross on their way: a phone's upload that
 // read its row before a pull and its own bin gave the row newer versions, and two moves of one record
 // whose first is slow to reach the store. What each person did last stands, on both phones and in
-// the cloud.
+// the cloud; where the order cannot be told, the change on the phone that meets the other's does,
+// the other kept in a copy.
 
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -33,7 +34,9 @@ async function started(): Promise<TwoPhones> {
 }
 
 describe("an upload that read its row before the phone's pull and its own bin", () => {
-  it("meets its own bin's version: B's summary stays in the record, A's older one in a copy", async () => {
+  // The row's one change time is A's bin's from then on: when B's edit came against A's offline one
+  // cannot be told from it, so A's edit, the person's on this phone, stays in the record.
+  it("meets its own bin's version: A's summary stays in the record, B's in a copy", async () => {
     const w = await started();
     w.a.offline();
     await w.a.editSummary(UID, 'A: two hires, one in October.');
@@ -51,8 +54,8 @@ describe("an upload that read its row before the phone's pull and its own bin", 
     await w.settle();
     const views = await expectSyncedAlike(w, AUDIO_MD5);
     expect(views.map((r) => [r.uid === UID, r.recycle, r.summary])).toEqual([
-      [true, 1, 'B: three hires, all in October.'],
-      [false, 0, 'A: two hires, one in October.'],
+      [true, 1, 'A: two hires, one in October.'],
+      [false, 0, 'B: three hires, all in October.'],
     ]);
     const row = cloudRecords(w.main, PLAYER).find((c) => c.uid === UID);
     expect(row?.record.recycle).toBe(1);

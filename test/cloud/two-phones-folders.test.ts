@@ -408,3 +408,49 @@ describe("a folder recoloured in A's drawer beside B's rename or delete of it", 
     },
   );
 });
+
+describe("a folder changed in A's drawer while A's pull holds the folder list made before it", () => {
+  const changes = [
+    {
+      a: 'renames Work to Desk',
+      run: (p: Phone) => p.renameFolder('Work', 'Desk'),
+      folders: [
+        ['Desk', '#3366ff'],
+        ['Plans', '#3366ff'],
+      ],
+      record: 'Desk',
+    },
+    {
+      a: 'recolours Work',
+      run: async (p: Phone) => (await p.openDrawer()).recolour('Work', '#aa3300'),
+      folders: [
+        ['Plans', '#3366ff'],
+        ['Work', '#aa3300'],
+      ],
+      record: 'Work',
+    },
+    {
+      a: 'deletes Plans',
+      run: (p: Phone) => p.deleteFolder('Plans'),
+      folders: [['Work', '#3366ff']],
+      record: 'Work',
+    },
+  ];
+  it.each(changes)("A $a: the pull's list changes it back on no phone", async ({ run, folders, record }) => {
+    const w = await started();
+    const listing = holdNext(w, CLOUD_PATHS.getFolders, { applyFirst: true });
+    const pull = w.a.sync();
+    await listing.reached;
+    await run(w.a);
+    listing.release();
+    await pull;
+    // As A's drawer shows the folders right after the pull, and as the cloud holds them.
+    expect((await w.a.folders()).map(([t, c]) => [t, c])).toEqual(folders);
+    await w.settle();
+    const held = await expectFoldersHold(w);
+    expect(held.folders).toEqual(folders.map(([t]) => t));
+    expect(liveCloudFolders(w)).toEqual(folders.map(([t]) => t));
+    expect((await w.b.folders()).map(([t, c]) => [t, c])).toEqual(folders);
+    expect(held.records[UID]).toBe(record);
+  });
+});

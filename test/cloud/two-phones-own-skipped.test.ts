@@ -239,3 +239,66 @@ describe("A's call answered with a version past B's, then a later change of the 
       ]);
     });
 });
+
+/**
+ * B changes a field; A, not synced since, changes the same field offline and makes a call of its own
+ * on another field, which the store applies first: its answer skips B's version, and the row's one
+ * change time is A's call's from then on, so when B's change came cannot be told: A's stands (here
+ * it came after B's).
+ */
+const crossings: {
+  crossing: string;
+  b: (w: TwoPhones) => Promise<unknown>;
+  a: (w: TwoPhones) => Promise<unknown>;
+  expect: Row;
+}[] = [
+  {
+    crossing: 'B moves it to Plans; A moves it to Work and bins it',
+    b: (w) => w.b.move(UID, 'Plans'),
+    a: async (w) => {
+      await w.a.move(UID, 'Work');
+      await w.a.bin(UID);
+    },
+    expect: { name: NAME, folder: 'Work', recycle: 1 },
+  },
+  {
+    crossing: 'B renames it; A renames it and bins it',
+    b: (w) => w.b.rename(UID, B_NAME),
+    a: async (w) => {
+      await w.a.rename(UID, A_NAME);
+      await w.a.bin(UID);
+    },
+    expect: { name: A_NAME, folder: 'Inbox', recycle: 1 },
+  },
+];
+
+describe("B's change, then A's later one offline, whose own call of another field touches the row first", () => {
+  for (const c of crossings)
+    it(`${c.crossing}: A's later change stands everywhere`, async () => {
+      quiet();
+      const w = await startTwoPhones();
+      world = w;
+      for (const f of ['Inbox', 'Plans', 'Work']) await w.a.addFolder(f);
+      await w.b.record(UID, { name: NAME, folder: 'Inbox', audio: AUDIO, sentences: MEETING });
+      await w.settle();
+      const v = cloudRow(w).version;
+      await c.b(w);
+      w.a.offline();
+      await c.a(w);
+      // The upload goes to the store only once A's own call is applied.
+      addsWaitFor(w.a, () => cloudRow(w).version > v + 1);
+      await w.a.online();
+      await w.settle();
+      const views = await expectSyncedAlike(w, AUDIO_MD5);
+      const { name, folder, recycle } = c.expect;
+      expect(views.map((r) => [r.uid, r.name, r.folder || null, r.recycle, r.sentences])).toEqual([
+        [UID, name, folder, recycle, MEETING],
+      ]);
+      const row = cloudRow(w);
+      expect([row.record.fileName, row.record.folder || null, row.record.recycle]).toEqual([
+        name,
+        folder,
+        recycle,
+      ]);
+    });
+});

@@ -42,6 +42,8 @@ export class CloudFolderOps {
 
   /** Merges the folders by name: the cloud's deletions, colours and icons come in, unknown ones go up. */
   async sync(): Promise<void> {
+    const tags = this.deps.tags();
+    const asked = folderPrints(await tags.getTags());
     let cloud: RecordTag[] | null = null;
     try {
       cloud = await this.deps.api().getCloudFolders();
@@ -49,8 +51,18 @@ export class CloudFolderOps {
       log.warn('get_folders answered out of shape:', e);
     }
     if (!cloud) return;
-    const tags = this.deps.tags();
     const local = await tags.getTags();
+    // A folder changed here while the list was on its way (the drawer's rename, colour or delete,
+    // its call sent beside this pull), or whose call still waits, stays as this phone holds it: the
+    // list was made before that change, and the next pull reads the folder again.
+    const now = folderPrints(local);
+    const touched = new Set(
+      [...new Set([...asked.keys(), ...now.keys()])].filter((name) => asked.get(name) !== now.get(name)),
+    );
+    for (const op of await this.deps.store().folderOps()) {
+      touched.add(op.tag);
+      if (op.oldTag) touched.add(op.oldTag);
+    }
     const deleted = new Set<string>();
     const live = new Map<string, RecordTag>();
     for (const f of cloud) {
@@ -74,7 +86,7 @@ export class CloudFolderOps {
     const toUpload: RecordTag[] = [];
     const toWrite: RecordTag[] = [];
     for (const f of local) {
-      if (!f.tag) continue;
+      if (!f.tag || touched.has(f.tag)) continue;
       if (deleted.has(f.tag) && !named.has(f.tag)) toDelete.push(f);
       else if (!live.has(f.tag)) toUpload.push(f);
     }
@@ -98,6 +110,7 @@ export class CloudFolderOps {
     const deletedHere = parseDeleted(await this.deps.store().deletedFolders());
     const again: string[] = [];
     const takenBack = new Set<string>();
+    for (const name of touched) live.delete(name);
     for (const [name, c] of live) {
       if (c.id === null || deletedHere.get(c.id) !== name || local.some((f) => f.tag === name)) continue;
       if (named.has(name)) takenBack.add(deletedKey(c.id, name));
@@ -468,4 +481,11 @@ function parseListed(list: readonly string[]): Map<number, number | null> {
 
 function formatListed(map: ReadonlyMap<number, number | null>): string[] {
   return [...map].map(([id, cloud]) => `${id}\t${cloud ?? ''}`);
+}
+
+/** Each folder the phone holds by name, with what a change of it would alter (id, colour, icon). */
+function folderPrints(folders: readonly RecordTag[]): Map<string, string> {
+  const map = new Map<string, string>();
+  for (const f of folders) if (f.tag) map.set(f.tag, JSON.stringify([f.id, f.color, f.icon, f.state]));
+  return map;
 }

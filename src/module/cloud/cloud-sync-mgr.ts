@@ -1824,11 +1824,14 @@ export class CloudSyncMgr {
   /**
    * The cloud's last change, in phone time, is later than the last local change. The server clock's
    * offset is the one the store's answers bound best from below (each one's time less the phone's at
-   * its coming): an answer slow on its way back moves nothing.
+   * its coming): an answer slow on its way back moves nothing. A row no newer than the phone's own
+   * call's answer bears that call's time: another writer's change under it came at a time nobody
+   * can tell, so the phone's change stands.
    */
   _isCloudNewer(stored: NoctavaAudioRecord, cloud: NoctavaAudioRecord): boolean {
     const modified = cloud.extend.modifyTimeMs;
     if (modified <= 0) return false;
+    if (cloud.extend.version <= (baseOf(stored.extend)?.own ?? 0)) return false;
     const latest = this._resend.clock.phoneTimeOf(modified).to ?? modified - this._clockOffsetMs;
     return stored.extend.localModifyTime < latest;
   }
