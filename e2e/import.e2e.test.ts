@@ -134,7 +134,8 @@ describe('imports', () => {
         const paused = await page.clock.pauseAt(at).then(
           () => true,
           (e: Error) => {
-            if (!/to the past/.test(e.message)) throw e;
+            // Past half a minute ahead the pause is no longer the one this test means.
+            if (!/to the past/.test(e.message) || ahead >= 30_000) throw e;
             return false;
           },
         );

@@ -123,7 +123,6 @@ describe("a bin beside a move while the record's first upload is on its way", ()
     const both = Promise.all(calls.map((c) => c()));
     await both;
     put.release();
-    await both;
     await recording;
     await w.a.queueIdle();
     expect(await w.a.engine.startGet()).toBe(true);
