@@ -222,22 +222,19 @@ interface Evidence {
 }
 
 /** The readings of a row against an unheard call: each says when the row fits it. */
-const READINGS: readonly { reading: string; landed: boolean; fits: (e: Evidence) => boolean }[] = [
+const READINGS: readonly { landed: boolean; fits: (e: Evidence) => boolean }[] = [
   {
     // The call took a version, other writers changed other fields on top, and its own still hold.
-    reading: 'landed',
     landed: true,
     fits: (e) => e.holds && e.textGone !== false && e.others >= 1 + e.onCall && e.when !== 'before',
   },
   {
     // The call took a version and another writer changed its field again since (a call of its own).
-    reading: 'landed and set back',
     landed: true,
     fits: (e) => !e.holds && e.textGone !== false && e.others >= 1 + e.onCall && e.when !== 'before',
   },
   {
     // Only other writers' changes, on the row the call went on.
-    reading: 'not landed',
     landed: false,
     fits: (e) => e.textGone !== true && e.others >= e.onBefore,
   },
@@ -363,7 +360,13 @@ function parse(line: string): SentCall | null {
       Number.isSafeInteger(b.recycle) &&
       typeof b.key === 'string'
     )
-      call.before = { name: b.name, folder: b.folder, recycle: b.recycle, key: b.key, texts: b.texts ?? '' };
+      call.before = {
+        name: b.name,
+        folder: b.folder,
+        recycle: b.recycle,
+        key: b.key,
+        texts: typeof b.texts === 'string' ? b.texts : '',
+      };
     const span = o.storeAt;
     if (span && typeof span === 'object') {
       call.storeAt = {};

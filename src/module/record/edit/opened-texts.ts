@@ -5,13 +5,15 @@
 // it runs, so the record screen takes no pulled record under it.
 
 import { NoctavaRecordDbProvider } from '../../../db/provider/noctava-record-db-provider.ts';
-import { ChatGpt } from '../../../model/audio/chat-gpt.ts';
+import type { ChatGpt } from '../../../model/audio/chat-gpt.ts';
 import type { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-record.ts';
-import { RecordSentence } from '../../../model/audio/record-sentence.ts';
+import type { RecordSentence } from '../../../model/audio/record-sentence.ts';
 import type { Transcription } from '../../../model/audio/transcription.ts';
+import { copyChatGpt } from '../../cloud/cloud-record-side.ts';
 import { textsPrint } from '../../cloud/cloud-row-base.ts';
 import { CloudSyncMgr } from '../../cloud/cloud-sync-mgr.ts';
 import { NoctavaAudioFileMgr } from '../noctava-audio-file-mgr.ts';
+import { copySentences } from './noctava-speaker-category.ts';
 
 /** The part of a record's texts a save writes: its summary, or its sentences (words and speakers). */
 export type SavedPart = { summary: string } | { sentences: readonly RecordSentence[] };
@@ -45,8 +47,6 @@ interface StoredTexts extends Texts {
   print: string;
 }
 
-const copies = (list: readonly RecordSentence[]) => list.map((s) => Object.assign(new RecordSentence(), s));
-
 /** The print of one part of the texts (see `textsPrint`): equal parts give equal prints. */
 function partPrint(t: Partial<Texts>, summary: boolean): string {
   return textsPrint({
@@ -69,7 +69,7 @@ async function storedTexts(uid: string, deps: StoredTextsDeps): Promise<StoredTe
     content: transcription.content,
     summary,
     keywords,
-    chatGpt: row.chatGpt ? ChatGpt.fromJson(row.chatGpt.toJson()) : null,
+    chatGpt: copyChatGpt(row.chatGpt),
     print: textsPrint({ keywords, sentences: transcription.sentences, summary }),
   };
 }
@@ -88,7 +88,7 @@ export class OpenedTexts implements Texts {
   /** What the record, as the screen holds it, shows now. */
   static of(record: NoctavaAudioRecord): OpenedTexts {
     const t = record.transcription;
-    return new OpenedTexts(copies(t.sentences), t.content, record.chatGpt?.summaryText ?? '');
+    return new OpenedTexts(copySentences(t.sentences), t.content, record.chatGpt?.summaryText ?? '');
   }
 
   /**
@@ -119,15 +119,15 @@ export class OpenedTexts implements Texts {
         // Read again: a pull that landed while the copy was made is kept too.
         continue;
       }
-      takeStored(record, stored);
+      takeStoredTexts(record, stored);
       return;
     }
   }
 }
 
-function takeStored(record: NoctavaAudioRecord, stored: StoredTexts): void {
+function takeStoredTexts(record: NoctavaAudioRecord, stored: StoredTexts): void {
   const t = record.transcription;
-  t.sentences = copies(stored.sentences);
+  t.sentences = copySentences(stored.sentences);
   t.content = stored.content;
   record.keywords = [...stored.keywords];
   record.chatGpt = stored.chatGpt ?? record.chatGpt;

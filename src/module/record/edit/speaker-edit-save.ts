@@ -5,12 +5,12 @@
 
 import { NoctavaRecordDbProvider } from '../../../db/provider/noctava-record-db-provider.ts';
 import type { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-record.ts';
-import { RecordSentence } from '../../../model/audio/record-sentence.ts';
+import type { RecordSentence } from '../../../model/audio/record-sentence.ts';
 import type { Transcription } from '../../../model/audio/transcription.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
 import { CloudServerMgr } from '../../cloud/cloud-server-mgr.ts';
 import { NoctavaAudioFileMgr } from '../noctava-audio-file-mgr.ts';
-import { applyGroups, type NoctavaSpeakerCategory } from './noctava-speaker-category.ts';
+import { applyGroups, copySentences, type NoctavaSpeakerCategory } from './noctava-speaker-category.ts';
 import { type OpenedTexts, type SavedPart, TextSaves } from './opened-texts.ts';
 
 const log = createLogger('SpeakerEditSave');
@@ -45,7 +45,7 @@ export async function saveSpeakerEdit(
   groups: readonly NoctavaSpeakerCategory[],
   deps: SpeakerEditSaveDeps = PROCESS_SPEAKER_EDIT_SAVE_DEPS,
 ): Promise<boolean> {
-  const named = opened.sentences.map((s) => Object.assign(new RecordSentence(), s));
+  const named = copySentences(opened.sentences);
   applyGroups(named, copies, groups);
   return TextSaves.during(record.audioFileUID, async () => {
     try {
