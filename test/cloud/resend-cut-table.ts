@@ -58,11 +58,12 @@ const bMove = (folder: string | null): BChange => ({
   run: (b) => b.move(UID, folder),
   sets: { folder },
 });
-const bSummary: BChange = {
-  what: 'edits its summary',
-  run: (b) => b.editSummary(UID, B_SUMMARY),
-  sets: { summary: B_SUMMARY },
-};
+const bSummaryOf = (summary: string, what = 'edits its summary'): BChange => ({
+  what,
+  run: (b) => b.editSummary(UID, summary),
+  sets: { summary },
+});
+const bSummary = bSummaryOf(B_SUMMARY);
 const bBin: BChange = { what: 'bins it', run: (b) => b.bin(UID), sets: { recycle: 1 } };
 const bRestore: BChange = { what: 'restores it', run: (b) => b.restore(UID), sets: { recycle: 0 } };
 
@@ -76,6 +77,8 @@ interface CutKind {
   sets: Partial<Held>;
   others: BChange[];
   same: BChange[];
+  /** Three changes of one other field: as many versions as A's landing and a setting back would take. */
+  repeated: BChange[];
 }
 
 const cutKinds: CutKind[] = [
@@ -86,6 +89,11 @@ const cutKinds: CutKind[] = [
     sets: { recycle: 1 },
     others: [bRename('Quarterly review, finance'), bMove('Travel'), bSummary],
     same: [bBin, bRestore, bBin],
+    repeated: [
+      bRename('Quarterly review (draft)'),
+      bRename('Quarterly review, finance'),
+      bRename('Q3 review'),
+    ],
   },
   {
     kind: 'restore',
@@ -95,6 +103,7 @@ const cutKinds: CutKind[] = [
     sets: { recycle: 0 },
     others: [bRename('Quarterly review, finance'), bMove('Travel'), bSummary],
     same: [bRestore, bBin, bRestore],
+    repeated: [bMove('Travel'), bMove(null), bMove('Travel')],
   },
   {
     kind: 'move',
@@ -103,6 +112,11 @@ const cutKinds: CutKind[] = [
     sets: { folder: 'Finance' },
     others: [bRename('Quarterly review, finance'), bSummary, bBin],
     same: [bMove('Travel'), bMove(null), bMove('Travel')],
+    repeated: [
+      bSummaryOf('Numbers reviewed.', 'drafts its summary'),
+      bSummaryOf('Numbers reviewed; travel budget flat.', 'extends its summary'),
+      bSummary,
+    ],
   },
   {
     kind: 'rename',
@@ -115,6 +129,7 @@ const cutKinds: CutKind[] = [
       bRename('Quarterly review'),
       bRename('Quarterly review (final)'),
     ],
+    repeated: [bMove('Travel'), bMove(null), bMove('Travel')],
   },
 ];
 
@@ -154,9 +169,20 @@ export function cutTable(kinds: readonly string[]): void {
           })),
         ),
       );
-    const cases = [...after, ...before].map((c) => ({
+    // B's three changes of one other field after A's call: the row fits A's call landing and set back
+    // by B as well as not landing, and the call is sent again; also with A restarting in between.
+    const repeated = cutKinds
+      .filter((k) => kinds.includes(k.kind))
+      .flatMap((k) =>
+        [
+          { fault: 'drop' as const, ...speeds[0]!, restart: false },
+          { fault: 'reset' as const, ...speeds[1]!, restart: false },
+          { fault: 'drop' as const, ...speeds[0]!, restart: true },
+        ].map((s) => ({ ...k, ...s, b: k.repeated, bFirst: false })),
+      );
+    const cases = [...after, ...before, ...repeated].map((c) => ({
       ...c,
-      order: `${c.bFirst ? 'before' : 'after'} it, B ${c.b.map((x) => x.what).join(', ')}`,
+      order: `${c.bFirst ? 'before' : 'after'} it, B ${c.b.map((x) => x.what).join(', ')}${'restart' in c && c.restart ? ', A restarting' : ''}`,
     }));
     it.each(cases)("A's $kind cut ($fault), answers $speed; $order", async (c) => {
       quiet();
@@ -190,6 +216,10 @@ export function cutTable(kinds: readonly string[]): void {
         // B acts a second after A's call left, on the store's clock: later beyond any answer's travel.
         await until(() => cloudNow(w.main) > cutAt + 1000, "a second on the store's clock");
         await bActs();
+      }
+      if ('restart' in c && c.restart) {
+        await w.restart('a');
+        w.a.offline();
       }
       await w.a.online();
       fast();

@@ -229,10 +229,29 @@ describe("three phones: A's call landed unheard, B changed the same field again,
       binned: true,
     },
   ];
+  // B's setting back and C's change are as many versions as other writers' changes of C's field
+  // alone would take, so the row reads A's bin, restore or rename as not landed too: it goes again,
+  // and stands. A summary or transcript upload tells by its text, which B's upload removed.
   const cases = kinds.flatMap((k) =>
-    third.filter((t) => t.beside.includes(k.field)).map((t) => ({ ...k, ...t })),
+    third
+      .filter((t) => t.beside.includes(k.field))
+      .map((t) => {
+        const again: { recycle?: number; name?: string } | null =
+          k.field === 'recycle'
+            ? { recycle: Number(!k.expected.recycle) }
+            : k.field === 'name'
+              ? { name: 'Quarterly review, sales' }
+              : null;
+        return {
+          ...k,
+          ...t,
+          name: again?.name ?? t.name,
+          expected: { ...k.expected, ...again },
+          stands: again ? "A's and C's changes stand" : "B's and C's changes stand",
+        };
+      }),
   );
-  it.each(cases)("$kind, answer lost, C $change: B's and C's changes stand everywhere", async (c) => {
+  it.each(cases)('$kind, answer lost, C $change: $stands everywhere', async (c) => {
     quiet();
     const w = await startTwoPhones({ third: true });
     world = w;
@@ -290,7 +309,9 @@ describe("A's bin went unheard: the row tells whether it landed beside B's renam
       expected: { name: 'Quarterly review, finance', recycle: 1 },
     },
     {
-      case: 'it landed, B restored the record and renamed it',
+      // Three versions past the bin, the last a rename: as three renames would leave them, so the bin
+      // goes again.
+      case: 'it landed, B restored the record and renamed it: read as not landed',
       run: async (w: TwoPhones) => {
         const call = holdNext(w, CLOUD_PATHS.batchRecycleFile, { applyFirst: true, lose: true });
         const acted = w.a.bin(UID);
@@ -303,7 +324,7 @@ describe("A's bin went unheard: the row tells whether it landed beside B's renam
         await w.b.rename(UID, 'Quarterly review, finance');
         await w.a.online();
       },
-      expected: { name: 'Quarterly review, finance', recycle: 0 },
+      expected: { name: 'Quarterly review, finance', recycle: 1 },
     },
   ];
   it.each(cases)('$case: each change that landed last stands', async ({ run, expected }) => {

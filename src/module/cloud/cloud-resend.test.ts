@@ -77,11 +77,11 @@ describe('whether a call sent from version 4 landed, by what the row holds', () 
       'not',
     ],
     [
-      'a bin, the row at 7 not binned, renamed: set back, then renamed',
+      'a bin, the row at 7 not binned, renamed: set back and renamed, or renamed three times',
       bin,
       row(7, 0, { name: 'Plan' }),
       null,
-      'landed',
+      'not',
     ],
     [
       'a bin, the row at 7 not binned, renamed and moved',
@@ -91,18 +91,18 @@ describe('whether a call sent from version 4 landed, by what the row holds', () 
       'not',
     ],
     [
-      'a bin, the row at 8 not binned, renamed and moved',
+      'a bin, the row at 8 not binned, renamed and moved: set back too, or changed more',
       bin,
       row(8, 0, { name: 'Plan', folder: 'Travel' }),
       null,
-      'landed',
+      'not',
     ],
     [
-      'a bin, the row at 7 not binned, its texts edited',
+      'a bin, the row at 7 not binned, its texts edited: set back too, or edited three times',
       bin,
       row(7, 0, { key: '7/k.b.json', texts: 'print-b' }),
       null,
-      'landed',
+      'not',
     ],
     [
       'a bin, the row at 6 not binned, its texts edited',
@@ -138,11 +138,11 @@ describe('whether a call sent from version 4 landed, by what the row holds', () 
     ],
     ['a move, the row at 5 in another folder', move, row(5, 0, { folder: 'Travel' }), null, 'not'],
     [
-      'a move, the row at 6 in another folder, changed after it left',
+      'a move, the row at 6 in another folder: moved over it, or moved twice without it',
       move,
       row(6, 0, { folder: 'Travel' }),
       null,
-      'landed',
+      'not',
     ],
     ['a move, the row at 6 in no folder, renamed', move, row(6, 0, { name: 'Plan' }), null, 'not'],
     [

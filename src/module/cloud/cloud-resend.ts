@@ -293,8 +293,15 @@ export function landingOf(
   if (fit.length === 0) return 'not';
   if (fit.every((r) => r.landed)) return 'landed';
   if (fit.every((r) => !r.landed)) return 'not';
-  // Both: the later change stands.
-  return evidence.holds || evidence.when === 'after' ? 'landed' : 'not';
+  // Both: a row holding what the call sent took it.
+  if (evidence.holds) return 'landed';
+  // A landing set back needs the other writer to have put the call's field back as it was, a
+  // deliberate act; where the row shows other writers' changes that its versions can be, more
+  // changes of those fields read it as well, and the call goes again (once) rather than be lost.
+  if (evidence.onBefore > 0) return 'not';
+  // Only a setting back explains the versions either way (the row shows no change of another
+  // writer): the later change stands.
+  return evidence.when === 'after' ? 'landed' : 'not';
 }
 
 export interface ResendDeps {
