@@ -187,3 +187,38 @@ describe("A's upload lands only after A restarted and its next upload had put it
     ]);
   });
 });
+
+describe("A's upload lands with its answer lost, A's bin learns it landed, B edits on top, A acts again", () => {
+  // The bin's look at the row finds the text A's upload put: that upload is A's base from then on,
+  // so A's next call of the record meets B's edit as the only change of the texts.
+  it.each([
+    { step: 'renames it', act: (w: TwoPhones) => w.a.rename(UID, 'Weekly sync, launch'), recycle: 1 },
+    { step: 'moves it', act: (w: TwoPhones) => w.a.move(UID, 'Launch'), recycle: 1 },
+    { step: 'restores it', act: (w: TwoPhones) => w.a.restore(UID), recycle: 0 },
+  ])("A $step: B's summary stands, A's lives on in one copy", async ({ step, act, recycle }) => {
+    quiet();
+    const w = await startTwoPhones();
+    world = w;
+    await w.a.addFolder('Launch');
+    await recordOnB(w);
+    loseNextAddFileAnswer(w);
+    await w.a.editSummary(UID, FIRST_SUMMARY);
+    await w.a.bin(UID);
+    // B has not synced since: its upload meets A's summary and keeps it in a copy.
+    setCloudClockOffset(w.main, 60_000);
+    await w.b.editSummary(UID, B_SUMMARY);
+    await act(w);
+    await w.settle();
+    const views = await expectConverged(w);
+    const record = views.find((r) => r.uid === UID)!;
+    expect([record.name, record.folder || null, record.recycle, record.summary]).toEqual([
+      step === 'renames it' ? 'Weekly sync, launch' : 'Weekly sync',
+      step === 'moves it' ? 'Launch' : null,
+      recycle,
+      B_SUMMARY,
+    ]);
+    expect(views.filter((r) => r.uid !== UID).map((r) => [r.name, r.summary])).toEqual([
+      ['Weekly sync (conflict copy)', FIRST_SUMMARY],
+    ]);
+  });
+});

@@ -585,7 +585,8 @@ export class CloudResend {
       log.info(
         `${uid}: its ${n.kind} sent on version ${n.from} ${verdict === 'not' ? 'did not land' : 'landed'}`,
       );
-      if (verdict === 'landed') landed.push(n);
+      // The row the call wrote itself holds what it sent as surely as one that took it.
+      if (verdict !== 'not') landed.push(n);
       // What an upload put up is in the cloud: the phone's texts, while still those, are not to go again.
       if (verdict !== 'not' && n.key !== '' && n.texts !== '') await this.deps.textsLanded(stored, n.texts);
     }
