@@ -8,6 +8,7 @@
 
 import { DeviceInfo } from '../../src/common/net/mesage/device-info.ts';
 import { NoctavaRecordDbProvider } from '../../src/db/provider/noctava-record-db-provider.ts';
+import { S } from '../../src/generated/l10n.ts';
 import { ChatGpt } from '../../src/model/audio/chat-gpt.ts';
 import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
 import { RecordSentence } from '../../src/model/audio/record-sentence.ts';
@@ -17,6 +18,7 @@ import { CloudServerMgr } from '../../src/module/cloud/cloud-server-mgr.ts';
 import { CloudSyncMgr } from '../../src/module/cloud/cloud-sync-mgr.ts';
 import {
   CloudSyncSheetState,
+  cloudSheetStateLine,
   PROCESS_CLOUD_SHEET_DEPS,
 } from '../../src/module/cloud/cloud-sync-sheet-state.ts';
 import { DrawerFolders, PROCESS_DRAWER_DEPS } from '../../src/module/home/drawer/drawer-folders.ts';
@@ -102,6 +104,19 @@ export interface ShownTexts {
   summary: string;
 }
 
+/**
+ * A record as its screen shows it: its sentences with their speakers, its summary, name, folder and
+ * bin flag, and the state line its cloud sheet opens with.
+ */
+export interface ScreenView {
+  sentences: [text: string, speaker: string][];
+  summary: string;
+  name: string | null;
+  folder: string | null;
+  recycle: number;
+  sheet: string;
+}
+
 /** What the screens ask of the phone they run on. */
 export interface ScreensPhone {
   name: string;
@@ -127,23 +142,50 @@ export function phoneScreens(phone: ScreensPhone) {
     };
   };
 
+  /** The record as the phone stores it, as its screen would show it opened now; null when it is gone. */
+  const stored = async (uid: string): Promise<ScreenView | null> => {
+    const row = await new NoctavaRecordDbProvider().getRecordWithFileId(uid);
+    if (!row) return null;
+    const t = (await files().readTranslate(uid)) ?? row.transcription;
+    const e = row.extend;
+    return {
+      sentences: t.sentences.map((s) => [s.text ?? '', s.speakerName ?? '']),
+      summary: (await files().readGpt(uid)) || (row.chatGpt?.summaryText ?? ''),
+      name: row.fileName,
+      folder: e.folder || null,
+      recycle: row.recycle,
+      sheet: cloudSheetStateLine(S.current, e.syncState, e.cloudOptOut, 0),
+    };
+  };
+
+  /** What an open record screen shows of its record, and what its cloud sheet says opened now. */
+  const onScreen = (state: RecordDetailState): ScreenView => {
+    const r = state.record;
+    const sheet = new CloudSyncSheetState(r, { ...PROCESS_CLOUD_SHEET_DEPS, toast: () => {} });
+    const line = sheet.stateLine;
+    sheet.dispose();
+    return {
+      sentences: r.transcription.sentences.map((s) => [s.text ?? '', s.speakerName ?? '']),
+      summary: r.chatGpt?.summaryText ?? '',
+      name: r.fileName,
+      folder: r.extend.folder || null,
+      recycle: r.recycle,
+      sheet: line,
+    };
+  };
+
   /**
-   * Until every open record screen shows the texts its record's files hold, as a screen does once it
-   * took the record a pull stored: a person's next tap there sees them.
+   * Until every open record screen shows its record as stored (see `stored`), as a screen does once
+   * it took the record a pull stored: a person's next tap there sees it.
    */
   const screensShowStored = async () => {
     for (const state of open) {
-      const r = state.record;
+      const uid = state.record.audioFileUID;
       await until(async () => {
+        const now = await stored(uid);
         // A record gone from the phone (deleted for ever) is the screen's to leave.
-        if (!(await new NoctavaRecordDbProvider().getRecordWithFileId(r.audioFileUID))) return true;
-        const onScreen: ShownTexts = {
-          sentences: r.transcription.sentences.map((s) => s.text ?? ''),
-          speakers: r.transcription.sentences.map((s) => s.speakerName ?? ''),
-          summary: r.chatGpt?.summaryText ?? '',
-        };
-        return JSON.stringify(onScreen) === JSON.stringify(await shown(r.audioFileUID));
-      }, `${phone.name}'s record screen showing the texts stored of ${r.audioFileUID}`);
+        return now === null || JSON.stringify(onScreen(state)) === JSON.stringify(now);
+      }, `${phone.name}'s record screen showing the record stored of ${uid}`);
     }
   };
 
@@ -560,6 +602,8 @@ export function phoneScreens(phone: ScreensPhone) {
     },
 
     shown,
+    stored,
+    onScreen,
 
     /**
      * A meeting recorded on this phone with a visual summary made for it: the transcript, the

@@ -42,6 +42,8 @@ function transcript(text: string | null): Transcription {
 interface World {
   deps: RecordDetailDeps;
   files: Map<string, Transcription | string>;
+  /** The record table, by uid. */
+  rows: Map<string, NoctavaAudioRecord>;
   stored: NoctavaAudioRecord[];
   queued: NoctavaAudioRecord[];
   toasts: string[];
@@ -65,6 +67,7 @@ function world(): World {
   const files = new Map<string, Transcription | string>();
   const w = {
     files,
+    rows: new Map<string, NoctavaAudioRecord>(),
     stored: [] as NoctavaAudioRecord[],
     queued: [] as NoctavaAudioRecord[],
     toasts: [] as string[],
@@ -86,6 +89,7 @@ function world(): World {
   } as World;
   w.deps = {
     readTexts: async () => {},
+    row: async (uid) => w.rows.get(uid) ?? null,
     readTranslate: async (uid) => {
       const v = files.get(`${uid}.txt`);
       return v instanceof Transcription ? v : null;
@@ -362,6 +366,7 @@ describe('a pulled record', () => {
     p.chatGpt = new ChatGpt();
     p.keywords = ['launch'];
     p.extend.syncState = 3;
+    w.rows.set(uid, p);
     return p;
   }
   const shown = (r: NoctavaAudioRecord) => [
@@ -406,6 +411,121 @@ describe('a pulled record', () => {
     expect(shown(r)).toEqual(expected);
     release?.();
     await save;
+  });
+});
+
+describe('the record as stored, taken after a pull, a save or the engine learning from the row', () => {
+  /** The table's row and files as the other phone's change and the engine left them. */
+  function storedNow(): NoctavaAudioRecord {
+    w.files.set(`${UID}.txt`, transcript('From the other phone.'));
+    w.files.set(`${UID}.md`, 'The other phone’s summary.');
+    const row = record(RecordTransState.summaryDone, { fileName: 'Weekly sync (B)', recycle: 1 });
+    row.extend.folder = 'Travel';
+    row.extend.syncState = 3;
+    w.rows.set(UID, row);
+    return row;
+  }
+  const shown = (r: NoctavaAudioRecord) => ({
+    name: r.fileName,
+    folder: r.extend.folder || null,
+    recycle: r.recycle,
+    syncState: r.extend.syncState,
+    texts: [r.transcription.content, r.chatGpt?.summaryText ?? ''],
+  });
+  const STORED = {
+    name: 'Weekly sync (B)',
+    folder: 'Travel',
+    recycle: 1,
+    syncState: 3,
+    texts: ['From the other phone.', 'The other phone’s summary.'],
+  };
+  const sync = (syncState: number, percent: number) => {
+    const r = new NoctavaAudioRecord(UID);
+    r.extend.syncState = syncState;
+    return [r, percent, 0];
+  };
+
+  it.each([
+    {
+      case: 'a pull’s copy older than the store by the time it is heard',
+      tell: () => {
+        const heard = new NoctavaAudioRecord(UID);
+        heard.fileName = 'Weekly sync (older)';
+        heard.extend.syncState = 0;
+        EventBus.instance.send('cloud_update_notify', heard);
+      },
+      expected: STORED,
+    },
+    {
+      case: 'the engine learnt from the row, telling only the lists',
+      tell: () => EventBus.instance.send('home_record_refresh_notify'),
+      expected: STORED,
+    },
+    {
+      case: 'a save of the texts ended',
+      tell: () => EventBus.instance.send('switch_record_summary'),
+      expected: STORED,
+    },
+    {
+      case: 'an upload’s last event, read by its sender before the store moved on',
+      tell: () => EventBus.instance.send('cloud_sync_state', sync(0, 0)),
+      expected: STORED,
+    },
+    {
+      case: 'the audio on its way up',
+      tell: () => {
+        EventBus.instance.send('cloud_sync_state', sync(2, 40));
+        EventBus.instance.send('home_record_refresh_notify');
+      },
+      expected: { ...STORED, syncState: 2 },
+    },
+    {
+      case: 'a rename of the screen’s own not written yet',
+      tell: (r: NoctavaAudioRecord) => {
+        r.fileName = 'Weekly sync, renamed here';
+        EventBus.instance.send('home_record_refresh_notify');
+      },
+      expected: { ...STORED, name: 'Weekly sync, renamed here' },
+    },
+  ])('$case', async ({ tell, expected }) => {
+    const r = record(RecordTransState.transcribed, {
+      fileName: 'Weekly sync',
+      transcription: transcript('Mine.'),
+    });
+    r.readRow = { fileName: 'Weekly sync', folder: null, recycle: 0 };
+    open(r);
+    await flush();
+    storedNow();
+    tell(r);
+    await flush();
+    expect(shown(r)).toEqual(expected);
+    expect(state?.storedRevision).toBeGreaterThan(0);
+  });
+
+  it('an earlier take whose reads answer last gives way to the later one', async () => {
+    const r = record(RecordTransState.transcribed, { fileName: 'Weekly sync' });
+    open(r);
+    await flush();
+    const first = storedNow();
+    let answer!: () => void;
+    const slow = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const read = w.deps.row;
+    w.deps.row = async () => {
+      w.deps.row = read;
+      await slow;
+      return first;
+    };
+    EventBus.instance.send('cloud_update_notify', new NoctavaAudioRecord(UID));
+    await flush();
+    const later = record(RecordTransState.summaryDone, { fileName: 'Weekly sync (later)' });
+    w.rows.set(UID, later);
+    EventBus.instance.send('home_record_refresh_notify');
+    await flush();
+    answer();
+    await flush();
+    expect(r.fileName).toBe('Weekly sync (later)');
   });
 });
 

@@ -9,7 +9,7 @@ import type { DeviceInfo } from '../../common/net/mesage/device-info.ts';
 import { NoctavaRecordDbProvider } from '../../db/provider/noctava-record-db-provider.ts';
 import { S } from '../../generated/l10n.ts';
 import { ChatGpt } from '../../model/audio/chat-gpt.ts';
-import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
+import { NoctavaAudioRecord, type RecordRowFields } from '../../model/audio/noctava-audio-record.ts';
 import { RecordTransState } from '../../model/audio/record-stage.ts';
 import type { Transcription } from '../../model/audio/transcription.ts';
 import { createLogger } from '../../platform/log/logger.ts';
@@ -61,6 +61,7 @@ const TOPICS = [
   'OSS_UPLOAD_NOTIFY',
   'cloud_sync_state',
   'cloud_update_notify',
+  'home_record_refresh_notify',
   'switch_record_sentence',
   'switch_record_summary',
   'noctava_shareMindMap',
@@ -123,6 +124,8 @@ export interface DetailIntro {
 export interface RecordDetailDeps {
   /** Gives a record from a list the texts its row holds (a list reads none of them). */
   readTexts(record: NoctavaAudioRecord): Promise<void>;
+  /** The record's row as the table holds it now; null once it is gone. */
+  row(uid: string): Promise<NoctavaAudioRecord | null>;
   readTranslate(uid: string): Promise<Transcription | null>;
   readGpt(uid: string): Promise<string>;
   deviceInfo(): Promise<DeviceInfo>;
@@ -152,6 +155,7 @@ export function processDetailDeps(
   const files = NoctavaAudioFileMgr.getInstance();
   return {
     readTexts: (record) => new NoctavaRecordDbProvider().readTexts(record),
+    row: (uid) => new NoctavaRecordDbProvider().getRecordWithFileId(uid),
     readTranslate: (uid) => files.readTranslate(uid),
     readGpt: (uid) => files.readGpt(uid),
     deviceInfo: () => UserProfileDao.getDeviceInfo(),
@@ -179,6 +183,12 @@ export function processDetailDeps(
 
 const hasText = (text: string | null | undefined) => (text ?? '').trim().length > 0;
 
+const ROW_FIELDS: readonly (keyof RecordRowFields)[] = ['fileName', 'folder', 'recycle'];
+
+/** The record's row field as the record holds it: a folder of "" read as none. */
+const rowField = (record: NoctavaAudioRecord, f: keyof RecordRowFields) =>
+  f === 'fileName' ? record.fileName : f === 'folder' ? record.extend.folder || null : record.recycle;
+
 /**
  * The state of one detail screen over the record it was opened with. It changes that very record,
  * so the screen that opened it sees the changes. `notifyListeners` is the view's rebuild.
@@ -205,6 +215,15 @@ export class RecordDetailState extends ChangeNotifier {
   reloadingTranscript = false;
   /** The player has been told of this record: the player view may load it now. */
   playerReady = false;
+  /**
+   * Counts the times the screen took the record as stored: a view that keeps its own copy of the
+   * texts (the transcript tab's sentences) takes them from the record again when it moves on.
+   */
+  storedRevision = 0;
+  /** The latest take of the stored record begun; an earlier one still reading gives way to it. */
+  private storedReads = 0;
+  /** The record's audio moves now (the engine's sync events say so): the stored state lags behind. */
+  private moving = false;
   private mounted = false;
   private readonly owner = new EventOwner('RecordDetail');
   private stageTimer: ReturnType<typeof setInterval> | null = null;
@@ -232,6 +251,9 @@ export class RecordDetailState extends ChangeNotifier {
     const bus = EventBus.instance;
     bus.on('cloud_sync_state', this.owner, (data) => this.onCloudSync(data));
     bus.on('cloud_update_notify', this.owner, (data) => this.onCloudUpdate(data));
+    // Every pull ends with it, and so do the engine's settles and the saves: what they stored (a
+    // sync state the store learnt from the record's row, too) is taken whatever else was told.
+    bus.on('home_record_refresh_notify', this.owner, () => this.refreshStored());
     void this.guard(
       deps.insightEnabled().then((on) => {
         if (!this.mounted) return;
@@ -243,8 +265,9 @@ export class RecordDetailState extends ChangeNotifier {
     bus.on('noctava_shareMindMap', this.owner, () => this.shareMindMap(false));
     bus.on('noctava_shareMindMapPdf', this.owner, () => this.shareMindMap(true));
     bus.on('openai_stage_notify', this.owner, (data) => this.onStage(data));
-    bus.on('switch_record_sentence', this.owner, () => this.rebuild());
-    bus.on('switch_record_summary', this.owner, () => this.rebuild());
+    // A save of the texts ended: what it wrote, and what a pull stored while it ran, are shown.
+    bus.on('switch_record_sentence', this.owner, () => this.refreshStored());
+    bus.on('switch_record_summary', this.owner, () => this.refreshStored());
     bus.on('OSS_UPLOAD_NOTIFY', this.owner, (data) => this.onUpload(data));
     if (record.isUpload(deps.now())) deps.addQuery(record);
     this.setShowEdit(true);
@@ -415,35 +438,58 @@ export class RecordDetailState extends ChangeNotifier {
     if (other.audioFileUID !== this.record.audioFileUID) return;
     this.record.extend.syncState = other.extend.syncState;
     this.cloudPercent = percent;
+    // Audio on its way shows as the events tell it; once it has ended, the store says how it ended
+    // (an event carries the state as its sender read it, which a later write may have moved on).
+    this.moving = other.extend.syncState === 2;
+    if (!this.moving) void this.refreshStored();
     this.rebuild();
   }
 
-  /**
-   * The record as stored once a pull took the cloud's copy of it: the screen shows it, its row and
-   * the texts its files hold, unless a save of the record's texts is being written (that save's
-   * texts stand then). An editor open over the screen keeps the texts it opened on: its save is
-   * made against them.
-   */
+  /** A pull stored the cloud's copy of the record: the screen takes the record as stored. */
   onCloudUpdate(data: unknown): void {
     if (!this.mounted || !(data instanceof NoctavaAudioRecord) || data === this.record) return;
     if (data.audioFileUID !== this.record.audioFileUID) return;
-    void this.guard(this.takePulled(data), 'pulled record');
+    void this.refreshStored();
   }
 
-  async takePulled(pulled: NoctavaAudioRecord): Promise<void> {
+  /**
+   * The one place the screen takes its record as the phone stores it now, after a pull, a save, or
+   * the engine learning from the cloud's row: the texts its files hold (sentences with their
+   * speakers, the summary), the row's keywords, stage, name, folder, bin flag and sync state. Not
+   * while a save of the record's texts is being written: that save's texts stand, and the save's
+   * end takes the record again. A name, folder or bin flag the screen changed and has not written
+   * yet stays, as do the texts an editor open over the screen opened on: its save is made against
+   * them. The store's event of a record may be older than the store by the time it is heard, so
+   * the event's copy is never taken, only the table and the files as read now.
+   */
+  refreshStored(): Promise<void> {
+    return this.guard(this.takeStored(), 'stored record');
+  }
+
+  private async takeStored(): Promise<void> {
     const { record, deps } = this;
     const uid = record.audioFileUID;
-    if (TextSaves.running(uid)) return;
+    if (!this.mounted || !uid || TextSaves.running(uid)) return;
+    const read = ++this.storedReads;
     const transcript = await deps.readTranslate(uid);
     const summary = await deps.readGpt(uid);
-    if (!this.mounted || TextSaves.running(uid)) return;
+    const stored = await deps.row(uid);
+    // A later take read the store after this one: it stands.
+    if (!this.mounted || !stored || read !== this.storedReads || TextSaves.running(uid)) return;
     if (transcript) this.copyTranscription(transcript);
-    record.keywords = [...pulled.keywords];
-    if (pulled.chatGpt) record.chatGpt = pulled.chatGpt;
+    record.keywords = [...stored.keywords];
+    if (stored.chatGpt) record.chatGpt = stored.chatGpt;
     if (summary !== '') this.ensureChatGpt().summaryText = summary;
-    record.transState = pulled.transState;
-    record.takeStored(pulled, ['fileName', 'folder', 'recycle']);
-    record.extend.syncState = pulled.extend.syncState;
+    record.transState = stored.transState;
+    record.extend.speakerOn = stored.extend.speakerOn;
+    const held = record.readRow;
+    record.takeStored(
+      stored,
+      ROW_FIELDS.filter((f) => !held || held[f] === rowField(record, f)),
+    );
+    if (!this.moving) record.extend.syncState = stored.extend.syncState;
+    record.extend.cloudOptOut = stored.extend.cloudOptOut;
+    this.storedRevision++;
     this.rebuild();
   }
 
