@@ -351,6 +351,7 @@ function TabBody({
           record={record}
           height={Math.max(pageHeight - TAB_BODY_TOP, 200)}
           width={screenScaler.screenWidth - 40}
+          storedRevision={state.storedRevision}
         />
       );
     case DetailPageType.summary:

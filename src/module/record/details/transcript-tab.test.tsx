@@ -273,6 +273,55 @@ describe('the transcript body', () => {
   });
 });
 
+describe('the record as the record screen took it from the store', () => {
+  const named = (names: string[], texts = names.map((_, i) => `Line ${i}`)) =>
+    names.map((speakerName, i) =>
+      Object.assign(new RecordSentence(), {
+        start: i * 1000,
+        end: i * 1000 + 1000,
+        text: texts[i],
+        speaker: 1,
+        speakerName,
+      }),
+    );
+  const rows = () =>
+    screen
+      .getAllByTestId('transcript-sentence')
+      .map((e) => [
+        e.querySelector('[data-testid="transcript-speaker"] [dir="auto"]')?.textContent ?? '',
+        e.textContent ?? '',
+      ]);
+
+  // The tab read its sentences when it opened; a pull or a save then stored others, which the
+  // record screen took into the record: the tab shows them, speakers too, without a read of its own.
+  it.each([
+    ['the speakers renamed', named(['Bea', 'Bea']), ['Bea', 'Bea']],
+    ['a sentence rewritten', named(['Ada', 'Ada'], ['Line 0', 'B rewrote this.']), ['Ada', 'Ada']],
+  ])('%s', async (_, stored, speakers) => {
+    const t = new Transcription();
+    t.sentences = named(['Ada', 'Ada']);
+    const { record, deps, readTranslate } = setup(2, { record: (r) => (r.extend.speakerOn = 1) });
+    readTranslate.mockResolvedValue(t);
+    cleanup();
+    const view = render(<TranscriptionView record={record} height={600} width={350} deps={deps} />);
+    await flush();
+    expect(rows().map(([who]) => who)).toEqual(['Ada', 'Ada']);
+    const reads = readTranslate.mock.calls.length;
+    record.transcription.sentences = stored;
+    view.rerender(
+      <TranscriptionView record={record} height={600} width={350} storedRevision={1} deps={deps} />,
+    );
+    await flush();
+    expect(rows().map(([who]) => who)).toEqual(speakers);
+    expect(
+      rows()
+        .map(([, text]) => text)
+        .join(' '),
+    ).toContain(stored[1]!.text);
+    expect(readTranslate.mock.calls.length).toBe(reads);
+  });
+});
+
 describe('a tap on a speaker name', () => {
   it('opens the naming sheet for the label, computes its voiceprint from its sentences, and confirms a pending label after saving', async () => {
     const { deps, record } = setup(2, { sentences: 4 });

@@ -104,10 +104,22 @@ export interface TranscriptionViewProps {
   /** The width available to sentence text. */
   width: number;
   onScroll?: (offset: number, scrolledUp: boolean) => void;
+  /**
+   * How many times the record screen took its record as stored (a pull, a save): at each new one
+   * the tab shows the record's sentences, with their speakers, instead of those it read before.
+   */
+  storedRevision?: number;
   deps?: TranscriptionViewDeps;
 }
 
-export function TranscriptionView({ record, height, width, onScroll, deps: given }: TranscriptionViewProps) {
+export function TranscriptionView({
+  record,
+  height,
+  width,
+  onScroll,
+  storedRevision = 0,
+  deps: given,
+}: TranscriptionViewProps) {
   const [deps] = useState(() => given ?? processDeps());
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [sentences, setSentences] = useState<RecordSentence[]>([]);
@@ -121,8 +133,15 @@ export function TranscriptionView({ record, height, width, onScroll, deps: given
   sentencesRef.current = sentences;
   const lastScroll = useRef(0);
   const reloadSpeakers = useRef<() => Promise<void>>(async () => {});
+  const shownRevision = useRef(storedRevision);
 
   const uid = record.audioFileUID;
+
+  useEffect(() => {
+    if (shownRevision.current === storedRevision) return;
+    shownRevision.current = storedRevision;
+    if (record.transcription.sentences.length > 0) setSentences(record.transcription.sentences);
+  }, [record, storedRevision]);
 
   useEffect(() => {
     let mounted = true;
