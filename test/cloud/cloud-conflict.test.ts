@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
+import { CLOUD_PATHS, cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
 import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
 import { NoctavaRecordDbProvider } from '../../src/db/provider/noctava-record-db-provider.ts';
 import type { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
@@ -660,6 +660,88 @@ describe('conflict copies', () => {
     expect(await conflict()).toBe(false);
     expect((await w.records.getAllRecords()).map((r) => r.audioFileUID)).toEqual([UID]);
     expect(cloudRecords(w.server, PLAYER).map((c) => c.uid)).toEqual([kept!.uid]);
+  });
+
+  describe('kept by a save while the cloud cannot say which uid is free', () => {
+    const SAVED = 'Ship on Friday.';
+    /** The phone's texts, kept as a screen's save keeps them before it goes over them. */
+    async function keep({ cloudAnswers }: { cloudAnswers: boolean }): Promise<string> {
+      if (!cloudAnswers) w.server.script(CLOUD_PATHS.getFileInfo, { body: { code: 500, msg: 'down' } });
+      expect(await engine().keepStoredTexts(UID)).toBe(true);
+      w.server.clearScripts();
+      const [copy, ...more] = await copiesOf();
+      expect(more).toEqual([]);
+      return copy!.uid;
+    }
+    /** The copy another phone kept of the same side, in the cloud and not on this phone. */
+    async function sentByTheOtherPhone(): Promise<string> {
+      const uid = await keep({ cloudAnswers: true });
+      expect(await engine().startUpload((await row(uid))!)).toBe(true);
+      await w.records.delete((await row(uid))!);
+      await files().deleteAudioFile(uid);
+      CloudSyncMgr.reset({ now: () => NOW });
+      return uid;
+    }
+    const live = () =>
+      cloudRecords(w.server, PLAYER)
+        .filter((c) => c.state === 0)
+        .map((c) => [c.uid, c.record.fileName])
+        .sort();
+
+    it.each([
+      { at: 'nothing', cloud: async (_uid: string) => null as string | null, goes: 0 },
+      {
+        at: 'another record',
+        cloud: async (uid: string) => {
+          storeInCloud(w, cloudCopy(uid));
+          return null;
+        },
+        goes: 1,
+      },
+      { at: 'the same copy, sent by the other phone', cloud: async () => sentByTheOtherPhone(), goes: 0 },
+      {
+        at: 'another record, and the same copy at the next second',
+        cloud: async (uid: string) => {
+          storeInCloud(w, cloudCopy(uid));
+          return sentByTheOtherPhone();
+        },
+        goes: 1,
+      },
+    ])(
+      'the copy is made at once; the cloud holding $at under its uid, it goes up as one copy',
+      async ({ cloud, goes }) => {
+        await stored({ transcript: MEETING, summary: SAVED });
+        // Where the same side's copy looks first: the uid the phone picks offline.
+        const first = await keep({ cloudAnswers: true });
+        await w.records.delete((await row(first))!);
+        await files().deleteAudioFile(first);
+        CloudSyncMgr.reset({ now: () => NOW });
+        const other = await cloud(first);
+        expect(await keep({ cloudAnswers: false })).toBe(first);
+        const [made] = await copiesOf();
+        expect([made?.version, made?.sentences, made?.summary]).toEqual([
+          0,
+          texts(sentences(MEETING)),
+          SAVED,
+        ]);
+
+        expect(await engine().startUpload((await row(first))!)).toBe(true);
+        const [copy, ...more] = await copiesOf();
+        expect(more).toEqual([]);
+        expect(copy?.uid).toBe(uidAfter(first, goes));
+        if (other !== null) expect(copy?.uid).toBe(other);
+        expect([copy?.sentences, copy?.summary, copy?.audio, (copy?.version ?? 0) > 0]).toEqual([
+          texts(sentences(MEETING)),
+          SAVED,
+          md5(AUDIO),
+          true,
+        ]);
+        expect(await row(first)).toEqual(goes === 0 ? expect.anything() : null);
+        const name = `${NAME} (conflict copy)`;
+        const theOther = goes === 1 ? [[first, cloudCopy(first).fileName]] : [];
+        expect(live()).toEqual([...theOther, [copy!.uid, name]].sort());
+      },
+    );
   });
 
   it('a cloud text that cannot be read leaves the record and the cloud as they are', async () => {

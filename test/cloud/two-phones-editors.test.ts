@@ -274,18 +274,92 @@ describe('the texts moving under an open summary editor otherwise', () => {
     await w.settle();
     await expectEnd(w, aSaved, bSaved, again);
   });
+});
 
-  it('A is offline as it saves: nothing is written until a save can keep B’s edit', async () => {
-    const w = await started();
-    const { screen, editor } = await editorOpen(w, { bFirst: true });
+describe('an editor’s save on A while A is offline, over B’s pulled edit of the part it writes', () => {
+  /** After the save: the person goes Back (the editor and the screen close, asking nothing), or the app ends. */
+  type After = 'Back' | 'restart';
+  const AFTERS: After[] = ['Back', 'restart'];
+
+  /** A's editor open on the screen, B's edit pulled under it by the home's sync, then A's network gone. */
+  async function offlineOverB(w: TwoPhones, editor: Editor) {
+    const screen = await w.a.screens.openRecord(UID);
+    await screen.pulled();
+    const open = await editor.open(w.a, screen.record, 'A');
+    await bEdits(w, editor);
+    await w.a.sync();
+    expect(await w.a.screens.shown(UID)).toEqual(editor.edit(START, 'B'));
     w.a.offline();
-    expect(await editor.save()).toBe(false);
-    expect(await w.a.screens.shown(UID)).toEqual(bSaved);
-    expect((await w.a.view()).map((r) => [r.uid, r.unsynced])).toEqual([[UID, false]]);
-    await w.a.online();
-    await aSaves(w, editor);
-    screen.close();
-    await w.settle();
-    await expectEnd(w, aSaved, bSaved);
-  });
+    return { screen, open };
+  }
+
+  /** What the record holds after A's save: A's part as A saved it, the rest as B left it. */
+  const savedOver = (editor: Editor): ShownTexts => {
+    const [as, bs] = [editor.edit(START, 'A'), editor.edit(START, 'B')];
+    return editor.part === 'summary' ? { ...bs, summary: as.summary } : { ...as, summary: bs.summary };
+  };
+
+  const rows = KINDS.flatMap((kind) => AFTERS.map((after) => ({ kind, after })));
+  it.each(rows)(
+    'the $kind editor’s save stands at once and B’s edit is kept in a copy ($after)',
+    async ({ kind, after }) => {
+      const w = await started();
+      const editor = EDITORS[kind];
+      const { screen, open } = await offlineOverB(w, editor);
+      const saved = await open.save();
+      screen.close();
+      if (after === 'restart') await w.restart('a');
+      // Still before any sync: the save stands on A, and B's edit is in a copy made on A.
+      expect(await w.a.screens.shown(UID)).toEqual(savedOver(editor));
+      const copies = (await w.a.view()).filter((r) => r.uid !== UID);
+      expect(copies.map((c) => [c.name, c.version])).toEqual([[`${NAME} (conflict copy)`, 0]]);
+      expect(await w.a.screens.shown(copies[0]!.uid)).toEqual(editor.edit(START, 'B'));
+      expect(saved).toBe(true);
+      if (after === 'Back') await w.a.online();
+      await w.settle();
+      await expectEnd(w, savedOver(editor), editor.edit(START, 'B'));
+    },
+  );
+
+  it.each(['its upload', 'a pull to refresh'])(
+    'the uid A picked for the copy offline is taken in the cloud by B’s recording: the copy takes the next free one (A back online: %s first)',
+    async (first) => {
+      const w = await started();
+      const editor = EDITORS.summary;
+      const { screen, open } = await offlineOverB(w, editor);
+      expect(await open.save()).toBe(true);
+      screen.close();
+      const [picked] = (await w.a.view()).filter((r) => r.uid !== UID).map((r) => r.uid);
+      // B records at that second, and its recording goes up before A is back.
+      const OTHER = 'Hallway chat';
+      await w.b.record(picked!, { name: OTHER, audio: AUDIO, sentences: ['Coffee at ten.'] });
+      await w.b.sync();
+      if (first === 'its upload') await w.a.online();
+      else {
+        // The app starts again online, and the person pulls the home's list before any upload.
+        await w.restart('a');
+        await w.a.screens.pull();
+      }
+      await w.settle();
+      const a = await w.a.view();
+      expect(await w.b.view()).toEqual(a);
+      expect(a.map((r) => [r.name, r.unsynced, r.syncState]).sort()).toEqual(
+        [
+          [NAME, false, 3],
+          [`${NAME} (conflict copy)`, false, 3],
+          [OTHER, false, 3],
+        ].sort(),
+      );
+      expect(a.find((r) => r.uid === picked)?.name).toBe(OTHER);
+      const copy = a.find((r) => r.name === `${NAME} (conflict copy)`)!;
+      for (const p of [w.a, w.b]) {
+        expect(await p.screens.shown(UID)).toEqual(savedOver(editor));
+        expect(await p.screens.shown(copy.uid)).toEqual(editor.edit(START, 'B'));
+        expect((await p.screens.shown(picked!)).sentences).toEqual(['Coffee at ten.']);
+      }
+      expect(cloudTexts(w, copy.uid).summary).toContain(editor.edit(START, 'B').summary);
+      expect(cloudTexts(w, picked!).sentences).toEqual(['Coffee at ten.']);
+      expect(cloudTexts(w, UID).summary).toContain(savedOver(editor).summary);
+    },
+  );
 });

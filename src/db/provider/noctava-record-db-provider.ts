@@ -45,6 +45,7 @@ export const RECORD_SYNC_FIELDS = [
   'textDirty',
   'syncState',
   'cloudBase',
+  'copyUidUnchecked',
   'bucket',
   'audioFileKey',
   'textFileKey',

@@ -35,10 +35,11 @@ const FIELDS: [string, unknown, unknown][] = [
   ['conflictCloudVersion', 0, 0],
   ['conflictFolder', null, null],
   ['cloudBase', '', ''],
+  ['copyUidUnchecked', 0, 0],
 ];
 
 describe('AudioExtend JSON form', () => {
-  it('writes the 32 keys in order, with the writer replacements for nulls', () => {
+  it('writes the 33 keys in order, with the writer replacements for nulls', () => {
     const json = new AudioExtend().toJson();
     expect(Object.keys(json)).toEqual(FIELDS.map(([k]) => k));
     expect(Object.values(json)).toEqual(FIELDS.map(([, written]) => written));
@@ -83,6 +84,7 @@ describe('AudioExtend JSON form', () => {
       conflictOfUid: '20260303093000',
       conflictCloudVersion: 4,
       conflictFolder: 'Clients',
+      copyUidUnchecked: 1,
     });
     const json = { ...e.toJson(), unknownLater: 'x', modifyTimeMs: 5 };
     const back = AudioExtend.fromJson(JSON.parse(JSON.stringify(json)));

@@ -39,6 +39,7 @@ export const AUDIO_EXTEND_STORED_KEYS = [
   ['conflictCloudVersion', 'int', 0],
   ['conflictFolder', 'text', null],
   ['cloudBase', 'text', ''],
+  ['copyUidUnchecked', 'int', 0],
 ] as const satisfies readonly (readonly [string, 'int' | 'text', number | string | null])[];
 
 /**
@@ -113,10 +114,16 @@ export class AudioExtend {
    * changed since is told from what another writer changed by it. Stays on the phone.
    */
   cloudBase: string | null = null;
+  /**
+   * 1 on a conflict copy made while the cloud could not say whether its uid was free (a save made
+   * offline): the cloud is asked before the copy goes up, and the copy takes another uid when that
+   * one holds something else. Only cloud sync changes it. Stays on the phone.
+   */
+  copyUidUnchecked = 0;
   /** Server modify time (ms), set only from the server form; never stored in the row. */
   modifyTimeMs = 0;
 
-  /** Reads the 32 keys; missing or null keys take their reader defaults. */
+  /** Reads the 33 keys; missing or null keys take their reader defaults. */
   static fromJson(value: unknown): AudioExtend {
     const json = castMap(value, OWNER);
     const e = new AudioExtend() as unknown as Record<string, unknown>;
@@ -125,7 +132,7 @@ export class AudioExtend {
     return e as unknown as AudioExtend;
   }
 
-  /** The 32 keys in order; some nulls are written as their replacements. */
+  /** The 33 keys in order; some nulls are written as their replacements. */
   toJson(): JsonMap {
     return {
       audioType: this.audioType ?? 1,
@@ -160,6 +167,7 @@ export class AudioExtend {
       conflictCloudVersion: this.conflictCloudVersion,
       conflictFolder: this.conflictFolder,
       cloudBase: this.cloudBase ?? '',
+      copyUidUnchecked: this.copyUidUnchecked,
     };
   }
 }

@@ -173,7 +173,8 @@ export const CloudServerMgr = {
     if (!cloud || cloud.extend.state === 1) return;
     const db = d.records();
     const stored = await db.getRecordWithFileId(uid);
-    if (!stored || stored.extend.cloudOptOut === 1) return;
+    // A copy whose uid the cloud was not asked of yet: a row of that uid may be another record's.
+    if (!stored || stored.extend.cloudOptOut === 1 || stored.extend.copyUidUnchecked === 1) return;
     const newer = stored.extend.version < cloud.extend.version;
     const wantAudio = await engine.shouldDownloadAudio(cloud, { compareMd5: newer });
     const unsent = stored.extend.localRev > stored.extend.syncedRev;

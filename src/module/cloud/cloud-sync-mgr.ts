@@ -21,7 +21,7 @@ import type { StorageReply } from '../../platform/storage/platform-object-storag
 import { NoctavaWifiMgr, type NoctavaWifiState } from '../../wifi/noctava-wifi-mgr.ts';
 import { NoctavaRecordHelper } from '../home/noctava-record-helper.ts';
 import { NoctavaAudioFileMgr } from '../record/noctava-audio-file-mgr.ts';
-import { RecordFileSuffix } from '../record/record-file-names.ts';
+import { RECORD_FILE_DELETE_ORDER, RecordFileSuffix } from '../record/record-file-names.ts';
 import { AliyunCloudOssMgr } from '../transciption/aliyun/aliyun-cloud-oss-mgr.ts';
 import { AliyunOssMgr } from '../transciption/aliyun/aliyun-oss-mgr.ts';
 import { statusOf } from '../transciption/aws/r2-support.ts';
@@ -586,6 +586,8 @@ export class CloudSyncMgr {
       log.warn('folder operations could not be sent: the pull waits for them');
       return false;
     }
+    // A copy whose uid the cloud was not asked of must not meet another record's row of that uid.
+    await this._placeCopies();
     const before = await this.deps.records().getAllRecords();
     const registered = new Set(
       before.filter((r) => r.audioFileUID && this._isRegistered(r)).map((r) => r.audioFileUID),
@@ -672,6 +674,10 @@ export class CloudSyncMgr {
       try {
         if (!this._acceptUid(uid, 'pull')) continue;
         const stored = byUid.get(uid) ?? null;
+        if (stored?.extend.copyUidUnchecked === 1) {
+          log.info(`${uid} is a copy whose uid the cloud was not asked of: its row is left to a later pull`);
+          continue;
+        }
         const c = cloud.extend;
         if (c.state === 1) {
           cloudDeleted++;
@@ -890,6 +896,14 @@ export class CloudSyncMgr {
         return false;
       }
       try {
+        if (stored.extend.copyUidUnchecked === 1) {
+          const placed = await this._placeCopy(stored);
+          // Held by another record of this phone: nothing of it is left to go.
+          if (!placed) return true;
+          if (placed.audioFileUID !== uid)
+            return (await this.startUpload(placed, { force, putOss })) === true;
+          continue;
+        }
         const done = await this._upload(record, stored, force, putOss);
         if (done !== 'restart') return done;
       } catch (e) {
@@ -2538,14 +2552,17 @@ export class CloudSyncMgr {
   /**
    * Before a screen's save goes over texts of the record that moved since it opened them (a pull,
    * another save): what the phone holds of the record is kept as a conflict copy, as the losing
-   * side of two phones' crossing edits is, and goes up with the next batch. False when that could
-   * not be done (the cloud could not say which uid is free, a write failed): the save must not go.
+   * side of two phones' crossing edits is, and goes up with the next batch. A save does not wait
+   * for the cloud: where it cannot say which uid is free (the phone is offline), the copy takes
+   * the first the phone holds free and asks the cloud before it goes up (see `_placeCopy`). False
+   * when a write failed: the save must not go.
    */
   async keepStoredTexts(uid: string): Promise<boolean> {
     try {
       const stored = await this.deps.records().getRecordWithFileId(uid);
       if (!stored) return true;
-      const copy = await this._writeConflictCopy(stored, stored, await this._phoneSide(stored));
+      const side = await this._phoneSide(stored);
+      const copy = await this._writeConflictCopy(stored, stored, side, { untoldIsFree: true });
       log.info(`${uid}: the texts a save goes over are kept as ${copy}`);
     } catch (e) {
       log.error(`the texts of ${uid} a save goes over were not kept:`, e instanceof Error ? e.message : e);
@@ -2716,10 +2733,12 @@ export class CloudSyncMgr {
     stored: NoctavaAudioRecord,
     cloud: NoctavaAudioRecord,
     side: RecordSide,
+    /** A uid the cloud could not tell of is taken when the phone holds it free (see `_freeCopyUid`). */
+    { untoldIsFree = false }: { untoldIsFree?: boolean } = {},
   ): Promise<string> {
     const files = this.deps.files();
     const uid = stored.audioFileUID;
-    const found = await this._copyUidFor(stored, side);
+    const found = await this._copyUidFor(stored, side, untoldIsFree);
     const copyUid = found.uid;
     if (found.kept) {
       log.info(`${uid}: its side is held by ${copyUid} already`);
@@ -2758,6 +2777,7 @@ export class CloudSyncMgr {
     x.phoneRecord = from.phoneRecord;
     x.conflictOfUid = uid;
     x.conflictCloudVersion = cloud.extend.version;
+    x.copyUidUnchecked = found.unchecked ? 1 : 0;
     copy.extend = x;
     try {
       const audio = await this._localAudioPath(uid);
@@ -2788,48 +2808,140 @@ export class CloudSyncMgr {
    * on the way that already holds this copy (another phone kept the same side, or this phone did
    * before) answers `kept` with its uid: no second copy is made.
    */
-  private async _copyUidFor(
+  private _copyUidFor(
     stored: NoctavaAudioRecord,
     side: RecordSide,
-  ): Promise<{ uid: string; kept: boolean }> {
-    const files = this.deps.files();
-    const db = this.deps.records();
+    untoldIsFree: boolean,
+  ): Promise<{ uid: string; kept: boolean; unchecked: boolean }> {
     const now = NoctavaRecordHelper.formatCreateTime(Math.floor(this.deps.now() / 1000) * 1000, UID_PATTERN);
     const first = copyUidStart(stored.audioFileUID, side, stored.transcription.duration, now) ?? now;
     const held: RecordSide = { ...side, fileName: copyName(side.fileName) };
-    const print = sidePrint(side);
+    return this._freeCopyUid(first, held, { original: stored.audioFileUID, untoldIsFree });
+  }
+
+  /**
+   * The first uid from `first` on where a copy holding `held` (its name and texts) stands: one with
+   * no row, no file and no cloud copy, or a record on the phone or in the cloud that holds this
+   * copy already (`kept`). Where the cloud cannot say and `untoldIsFree`, the first uid the phone
+   * holds free is answered `unchecked`, for the cloud to be asked before the copy goes up; otherwise
+   * that throws. `self` is a copy's own uid when it is placed: its row and files are its own, and the
+   * cloud is asked of it first.
+   */
+  private async _freeCopyUid(
+    first: string,
+    held: RecordSide,
+    o: { original: string; self?: string; untoldIsFree?: boolean },
+  ): Promise<{ uid: string; kept: boolean; unchecked: boolean }> {
+    const files = this.deps.files();
+    const db = this.deps.records();
+    const print = sidePrint(held);
     for (let step = 0; step < MAX_COPY_UID_STEPS; step++) {
       const uid = uidAfter(first, step);
-      if (!uid || uid === stored.audioFileUID) continue;
-      const row = await db.getRecordWithFileId(uid);
-      if (row) {
-        if (row.fileName === held.fileName && sameSide(await this._phoneSide(row), held))
-          return { uid, kept: true };
-        continue;
+      if (!uid || uid === o.original) continue;
+      if (uid !== o.self) {
+        const row = await db.getRecordWithFileId(uid);
+        if (row) {
+          if (row.fileName === held.fileName && sameSide(await this._phoneSide(row), held))
+            return { uid, kept: true, unchecked: false };
+          continue;
+        }
+        if (this._copyUids.has(uid)) continue;
+        let fileThere = false;
+        for (const suffix of UID_FILE_SUFFIXES)
+          if (await Files.get().exists(await files.getAudioPath(uid, suffix))) fileThere = true;
+        if (fileThere) continue;
       }
-      if (this._copyUids.has(uid)) continue;
-      let fileThere = false;
-      for (const suffix of UID_FILE_SUFFIXES)
-        if (await Files.get().exists(await files.getAudioPath(uid, suffix))) fileThere = true;
-      if (fileThere) continue;
       const [answered, there, serverTime] = await this.deps.api().fetchCloudFile(uid);
-      if (!answered) throw new Error('the cloud store could not say whether a uid is free');
+      if (!answered) {
+        if (!o.untoldIsFree) throw new Error('the cloud store could not say whether a uid is free');
+        this._copyUids.add(uid);
+        return { uid, kept: false, unchecked: true };
+      }
       this._updateClockOffset(serverTime);
       if (there) {
         // Another phone's copy of this side, not pulled here yet.
         if (there.extend.state !== 1 && there.fileName === held.fileName && this._acceptUid(uid, 'pull')) {
           const text = await this._fetchCloudText(there, { unknown: 'throw' });
-          if (text && textsPrint(text) === print) return { uid, kept: true };
+          if (text && textsPrint(text) === print) return { uid, kept: true, unchecked: false };
         }
         continue;
       }
+      if (uid === o.self) return { uid, kept: false, unchecked: false };
       // Held for this run: two copies made at once (a pull beside an upload) never share one.
       if (!this._copyUids.has(uid)) {
         this._copyUids.add(uid);
-        return { uid, kept: false };
+        return { uid, kept: false, unchecked: false };
       }
     }
     throw new Error('no free uid for a conflict copy');
+  }
+
+  /**
+   * A conflict copy made while the cloud could not say whether its uid was free, asked of the cloud
+   * before it goes up: a uid the cloud holds nothing under stays the copy's; one it holds this copy
+   * under (the other phone kept the same side and sent it) is that copy, and the upload meets its
+   * row; one it holds for something else (another record, a copy of other texts) gives way to the
+   * next free uid, or to one where the cloud holds this copy, and the copy's row and files move
+   * there before it goes. Answers the copy as it stands then, or null when a record of this phone
+   * holds the copy already (the copy goes: nothing is held twice). Throws when the cloud cannot say.
+   */
+  private async _placeCopy(copy: NoctavaAudioRecord): Promise<NoctavaAudioRecord | null> {
+    const uid = copy.audioFileUID;
+    const db = this.deps.records();
+    const placed = async (at: string) =>
+      db.updateSync(at, (r) => {
+        r.extend.copyUidUnchecked = 0;
+      });
+    // A record the cloud took is where it is.
+    if (copy.extend.version >= 1) return placed(uid);
+    const held = await this._phoneSide(copy);
+    const found = await this._freeCopyUid(uid, held, {
+      original: copy.extend.conflictOfUid ?? '',
+      self: uid,
+    });
+    if (found.uid === uid) return placed(uid);
+    const files = this.deps.files();
+    if (await db.getRecordWithFileId(found.uid)) {
+      log.info(`${uid}: its side is held by ${found.uid} on this phone already: the copy goes`);
+      await db.delete(copy);
+      await files.deleteAudioFile(uid);
+      this.deps.bus().send('home_record_refresh_notify');
+      return null;
+    }
+    const moved = NoctavaAudioRecord.fromJson(copy.toJson());
+    moved.audioFileUID = found.uid;
+    moved.extend.copyUidUnchecked = 0;
+    try {
+      for (const suffix of RECORD_FILE_DELETE_ORDER) {
+        const from = await files.getAudioPath(uid, suffix);
+        if (await Files.get().exists(from))
+          await Files.get().copy(from, await files.getAudioPath(found.uid, suffix));
+      }
+      await db.insert(moved, { markDirty: true, textDirty: true });
+    } catch (e) {
+      await files.deleteAudioFile(found.uid).catch(() => {});
+      throw e;
+    }
+    await db.delete(copy);
+    await files.deleteAudioFile(uid);
+    log.info(`${uid}: the cloud holds another record under its uid: the copy goes up as ${found.uid}`);
+    this.deps.bus().send('home_record_refresh_notify');
+    return db.getRecordWithFileId(found.uid);
+  }
+
+  /** Every copy whose uid the cloud was not asked of yet is placed (see `_placeCopy`); one that cannot be waits. */
+  private async _placeCopies(): Promise<void> {
+    for (const r of await this.deps.records().getAllRecords()) {
+      if (r.extend.copyUidUnchecked !== 1 || this._uploadsInFlight.has(r.audioFileUID)) continue;
+      try {
+        await this._placeCopy(r);
+      } catch (e) {
+        log.warn(
+          `the uid of copy ${r.audioFileUID} waits for the cloud:`,
+          e instanceof Error ? e.message : e,
+        );
+      }
+    }
   }
 
   /**
