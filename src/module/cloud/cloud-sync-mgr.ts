@@ -321,6 +321,8 @@ export class CloudSyncMgr {
   readonly _downloadsInFlight = new Map<string, Promise<boolean | null>>();
   /** The uids conflict copies took in this run. */
   private readonly _copyUids = new Set<string>();
+  /** The copy being placed (see `_placeCopy`), which the next waits for. */
+  private _placing: Promise<unknown> = Promise.resolve();
   /** Per uid, the row call of the record last sent, until it is answered. */
   private readonly _rowCalls = new Map<string, Promise<void>>();
   private readonly _missingTexts = new MissingTexts(() => this.deps.store());
@@ -897,9 +899,8 @@ export class CloudSyncMgr {
       }
       try {
         if (stored.extend.copyUidUnchecked === 1) {
-          const placed = await this._placeCopy(stored);
-          // Held by another record of this phone: nothing of it is left to go.
-          if (!placed) return true;
+          const placed = await this._placeCopy(uid);
+          if (!placed) return false;
           if (placed.audioFileUID !== uid)
             return (await this.startUpload(placed, { force, putOss })) === true;
           continue;
@@ -2882,12 +2883,21 @@ export class CloudSyncMgr {
    * under (the other phone kept the same side and sent it) is that copy, and the upload meets its
    * row; one it holds for something else (another record, a copy of other texts) gives way to the
    * next free uid, or to one where the cloud holds this copy, and the copy's row and files move
-   * there before it goes. Answers the copy as it stands then, or null when a record of this phone
-   * holds the copy already (the copy goes: nothing is held twice). Throws when the cloud cannot say.
+   * there before it goes. Answers the record holding the copy then: the copy, at its uid or the one
+   * it moved to, or a record of this phone that holds it already (the copy goes: nothing is held
+   * twice); null when the copy is gone. One copy is placed at a time (a pull's and an upload's
+   * never move one twice). Throws when the cloud cannot say.
    */
-  private async _placeCopy(copy: NoctavaAudioRecord): Promise<NoctavaAudioRecord | null> {
-    const uid = copy.audioFileUID;
+  private _placeCopy(uid: string): Promise<NoctavaAudioRecord | null> {
+    const run = this._placing.then(() => this._placeCopyNow(uid));
+    this._placing = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _placeCopyNow(uid: string): Promise<NoctavaAudioRecord | null> {
     const db = this.deps.records();
+    const copy = await db.getRecordWithFileId(uid);
+    if (copy?.extend.copyUidUnchecked !== 1) return copy;
     const placed = async (at: string) =>
       db.updateSync(at, (r) => {
         r.extend.copyUidUnchecked = 0;
@@ -2901,12 +2911,13 @@ export class CloudSyncMgr {
     });
     if (found.uid === uid) return placed(uid);
     const files = this.deps.files();
-    if (await db.getRecordWithFileId(found.uid)) {
+    const holder = await db.getRecordWithFileId(found.uid);
+    if (holder) {
       log.info(`${uid}: its side is held by ${found.uid} on this phone already: the copy goes`);
       await db.delete(copy);
       await files.deleteAudioFile(uid);
       this.deps.bus().send('home_record_refresh_notify');
-      return null;
+      return holder;
     }
     const moved = NoctavaAudioRecord.fromJson(copy.toJson());
     moved.audioFileUID = found.uid;
@@ -2934,7 +2945,7 @@ export class CloudSyncMgr {
     for (const r of await this.deps.records().getAllRecords()) {
       if (r.extend.copyUidUnchecked !== 1 || this._uploadsInFlight.has(r.audioFileUID)) continue;
       try {
-        await this._placeCopy(r);
+        await this._placeCopy(r.audioFileUID);
       } catch (e) {
         log.warn(
           `the uid of copy ${r.audioFileUID} waits for the cloud:`,
