@@ -1,10 +1,10 @@
 // The screens' own state functions on one phone of a two-phone test, loaded in that phone's module
 // graph beside `cloud-phone.ts`, so they use that phone's stores and engine: a test drives what a
 // person's taps run (the home list's bar, the bin page, the record screen with its own pull as it
-// opens and its text editors, the drawer, the move sheet, the cloud sheet, the visual summary editor)
-// on the records and folders those screens read when they opened. The sheets and dialogs are React
-// views; where a tap's work lies in the view, the same functions the view calls on that tap are
-// called here, with the answers a person gives.
+// opens, its text editors and its edit sheet's Re-summarize, the drawer, the move sheet, the cloud
+// sheet, the visual summary editor) on the records and folders those screens read when they opened.
+// The sheets and dialogs are React views; where a tap's work lies in the view, the same functions
+// the view calls on that tap are called here, with the answers a person gives.
 
 import { DeviceInfo } from '../../src/common/net/mesage/device-info.ts';
 import { NoctavaRecordDbProvider } from '../../src/db/provider/noctava-record-db-provider.ts';
@@ -44,6 +44,19 @@ import {
 import { VisualMarkdown } from '../../src/module/openai/templateNew/structure/visual-summary/visual-summary-markdown.ts';
 import { VisualValidator } from '../../src/module/openai/templateNew/structure/visual-summary/visual-summary-validator/visual-validator.ts';
 import { VisualSummaryView } from '../../src/module/openai/templateNew/structure/visual-summary/visual-summary-view.tsx';
+import {
+  AUTO_PILOT_TEMPLATE_ID,
+  STRUCTURED_TEMPLATE_IDS,
+  TemplateMgrNew,
+} from '../../src/module/openai/templateNew/template-mgr-new.ts';
+import {
+  GptTemplatePlusDialogState,
+  PROCESS_PICKER_DEPS,
+} from '../../src/module/openai/templateNew/templatePlus/gpt-template-plus-dialog-state.ts';
+import {
+  GptTemplatePlusShowAction,
+  TemplateDialogRoute,
+} from '../../src/module/openai/templateNew/templatePlus/template-dialog-route.ts';
 import { VISUAL_SUMMARY_TEMPLATE_ID } from '../../src/module/record/details/summary-view.tsx';
 import { markdownToDocument, SUMMARY_LIST_PARSERS } from '../../src/module/record/edit/editor-document.ts';
 import { buildGroups, copySentences } from '../../src/module/record/edit/noctava-speaker-category.ts';
@@ -520,6 +533,55 @@ export function phoneScreens(phone: ScreensPhone) {
             commit: async () => {
               editor.rename(from, to);
               saved('speaker editor')(await editor.save());
+            },
+          };
+        },
+        /**
+         * The edit sheet's Re-summarize: the template picker over the record as the screen holds
+         * it, a catalogue template chosen, and its button tapped, the question before replacing an
+         * edited summary answered yes. `started` resolves once the summary run has started (it may
+         * wait on the summary server then); `commit` waits for the run's end.
+         */
+        resummarize: async (): Promise<OpenSheet & { started: Promise<void> }> => {
+          // The run is handed over once its manager has admitted it: it runs on from there.
+          const run: { handedOver?: Promise<unknown> } = {};
+          const picker = new GptTemplatePlusDialogState(
+            new TemplateDialogRoute(record, GptTemplatePlusShowAction.reSummary),
+            {
+              ...PROCESS_PICKER_DEPS,
+              toast: () => {},
+              confirmReplaceEdited: async () => true,
+              startSummary: (r) => {
+                run.handedOver = PROCESS_PICKER_DEPS.startSummary(r);
+                return run.handedOver;
+              },
+            },
+          );
+          await picker.open();
+          const template = picker.allTemplates.find(
+            (t) =>
+              t.categoryType !== 'custom' &&
+              t.templateId !== AUTO_PILOT_TEMPLATE_ID &&
+              !STRUCTURED_TEMPLATE_IDS.has(t.templateId),
+          );
+          if (!template) throw new Error(`${phone.name}'s template picker lists no template`);
+          picker.onSelect(template.categoryType, template);
+          const mgr = TemplateMgrNew.getInstance();
+          const started = (async () => {
+            if (!(await picker.confirm()) || !run.handedOver)
+              throw new Error('the template picker did not start the summary');
+            await run.handedOver;
+          })();
+          started.catch(() => {});
+          return {
+            started,
+            commit: async () => {
+              await started;
+              await until(
+                () => !mgr.isGptIng(record) && mgr.waitingRecords.length === 0,
+                `the end of ${phone.name}'s summary run of ${record.audioFileUID}`,
+              );
+              picker.dispose();
             },
           };
         },

@@ -264,8 +264,12 @@ function takeMerged(extend: AudioExtend, rows: Row[] | undefined, o: { syncWrite
  */
 function keepStoredRowFields(record: NoctavaAudioRecord, read: RecordRowFields, row: Row): void {
   const now = rowFieldsOf(record);
-  if (now.fileName === read.fileName && (typeof row.fileName === 'string' || row.fileName === null))
+  if (now.fileName === read.fileName && (typeof row.fileName === 'string' || row.fileName === null)) {
+    // The stored name keeps the edit flag it was stored with: one a person typed stays theirs.
+    if (record.fileName !== row.fileName && typeof row.editStatus === 'number')
+      record.editStatus = row.editStatus;
     record.fileName = row.fileName;
+  }
   if (now.recycle === read.recycle && typeof row.recycle === 'number') record.recycle = row.recycle;
   keepStoredFolder(record, storedExtendOf(row.extendJson));
 }
@@ -678,7 +682,7 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
       }
       if (record.readRow) {
         const [row] = await db.rawQuery(
-          `SELECT fileName, recycle, extendJson FROM ${TABLE} WHERE ${BY_UID} LIMIT 1`,
+          `SELECT fileName, editStatus, recycle, extendJson FROM ${TABLE} WHERE ${BY_UID} LIMIT 1`,
           [uid],
         );
         if (row) keepStoredRowFields(record, record.readRow, row);

@@ -282,14 +282,17 @@ export class NoctavaAudioRecord {
   /**
    * Takes `fields` of `stored` (a record read from the table, or one that wrote it) as this record's
    * own and as read: a later save of this record counts them as what the row held, not as changes
-   * its writer made, and so leaves a change another write stores meanwhile.
+   * its writer made, and so leaves a change another write stores meanwhile. A name comes with the
+   * `editStatus` it was set with: a name a person typed stays through the summary runs.
    */
   takeStored(stored: NoctavaAudioRecord, fields: readonly (keyof RecordRowFields)[]): void {
     const held = stored.readRow ?? rowFieldsOf(stored);
     const read = this.readRow ? { ...this.readRow } : null;
     for (const f of fields) {
-      if (f === 'fileName') this.fileName = stored.fileName;
-      else if (f === 'folder') this.extend.folder = stored.extend.folder;
+      if (f === 'fileName') {
+        if (this.fileName !== stored.fileName) this.editStatus = stored.editStatus;
+        this.fileName = stored.fileName;
+      } else if (f === 'folder') this.extend.folder = stored.extend.folder;
       else this.recycle = stored.recycle;
       if (read) Object.assign(read, { [f]: held[f] });
     }

@@ -171,9 +171,20 @@ export function phoneChanges(base: RowFields, phone: RowFields): Partial<RowFiel
   return out;
 }
 
-/** Writes the fields into a record. */
-export function putRowFields(r: NoctavaAudioRecord, f: Partial<RowFields>): void {
-  if (f.name !== undefined) r.fileName = f.name;
+/**
+ * Writes the fields into a record. A name taken from `named` (the side it is that side's value of)
+ * comes with the edit flag that side set it with: one a person typed stays out of the summary runs'
+ * reach on this phone too.
+ */
+export function putRowFields(
+  r: NoctavaAudioRecord,
+  f: Partial<RowFields>,
+  named?: Pick<NoctavaAudioRecord, 'fileName' | 'editStatus'>,
+): void {
+  if (f.name !== undefined) {
+    if (named && r.fileName !== f.name && (named.fileName ?? '') === f.name) r.editStatus = named.editStatus;
+    r.fileName = f.name;
+  }
   if (f.folder !== undefined) r.extend.folder = f.folder;
   if (f.recycle !== undefined) r.recycle = f.recycle;
 }

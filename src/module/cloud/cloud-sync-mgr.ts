@@ -1513,7 +1513,8 @@ export class CloudSyncMgr {
     const takeRow = (r: NoctavaAudioRecord) => {
       const e = r.extend;
       const mine = <T>(now: T, then: T | undefined) => seen !== undefined && now !== then;
-      if (cloud.fileName && !mine(r.fileName, seen?.fileName)) r.fileName = cloud.fileName;
+      if (cloud.fileName && !mine(r.fileName, seen?.fileName))
+        putRowFields(r, { name: cloud.fileName }, cloud);
       const ownFlag = recyclePending || binnedBeforeCloud(r);
       const ownFolder = movedBeforeCloud(r);
       if (!ownFlag && !mine(r.recycle, seen?.recycle)) r.recycle = cloud.recycle;
@@ -1923,7 +1924,7 @@ export class CloudSyncMgr {
         seen: stored,
         seenTexts,
       });
-      if (merged) await this._keepPhoneFields(uid, merged.fields, merged.cloudRow);
+      if (merged) await this._keepPhoneFields(stored, merged.fields, merged.cloudRow);
       const again = await this.deps.records().getRecordWithFileId(uid);
       if (again) {
         this._copySyncFields(again, record);
@@ -1956,7 +1957,7 @@ export class CloudSyncMgr {
     const read = rowFieldsOf(stored);
     const written = await this.deps.records().updateSync(stored.audioFileUID, (r) => {
       if (knownVersion(r.extend) > c.version) return;
-      this._putMerged(r, read, fields);
+      this._putMerged(r, read, fields, cloud);
       if (takeVersion) {
         r.extend.version = c.version;
         r.extend.serverVersion = c.version;
@@ -2053,7 +2054,7 @@ export class CloudSyncMgr {
       if (unsynced && !(await this._keepLoserAsCopy(stored, cloud, 'phone', false, merged !== undefined)))
         return null;
       const pulled = await this.pullRecord(cloud, { seenRev: e.localRev, seen: stored, seenTexts: seen });
-      if (pulled && merged) await this._keepPhoneFields(uid, merged.fields, merged.cloudRow);
+      if (pulled && merged) await this._keepPhoneFields(stored, merged.fields, merged.cloudRow);
       // A record screen showing the record takes it as pulled.
       const now = pulled ? await db.getRecordWithFileId(uid) : null;
       if (now) this.deps.bus().send('cloud_update_notify', now);
@@ -2105,7 +2106,8 @@ export class CloudSyncMgr {
     // A field changed since `stored` was read keeps its value; a row already past this copy stays.
     const take = (r: NoctavaAudioRecord) => {
       if (knownVersion(r.extend) > cloud.extend.version) return;
-      if (cloud.fileName && !renamed && r.fileName === stored.fileName) r.fileName = cloud.fileName;
+      if (cloud.fileName && !renamed && r.fileName === stored.fileName)
+        putRowFields(r, { name: cloud.fileName }, cloud);
       const ownFlag = recyclePending || binnedSince || binnedBeforeCloud(r);
       if (!ownFlag && r.recycle === stored.recycle) r.recycle = cloud.recycle;
       if (!movedSince && !movedBeforeCloud(r) && r.extend.folder === stored.extend.folder)
@@ -2184,7 +2186,7 @@ export class CloudSyncMgr {
     const seenRev = stored.extend.localRev;
     const written = await this.deps.records().updateSync(uid, (r) => {
       if (knownVersion(r.extend) > c.version) return;
-      this._putMerged(r, read, fields);
+      this._putMerged(r, read, fields, cloud);
       if (takeVersion || same) {
         r.extend.version = c.version;
         r.extend.serverVersion = c.version;
@@ -2259,24 +2261,36 @@ export class CloudSyncMgr {
     });
   }
 
-  /** The merged fields go into the row, each one the row still holds as `read` (not changed since). */
-  private _putMerged(r: NoctavaAudioRecord, read: RowFields, fields: RowFields): void {
+  /**
+   * The merged fields go into the row, each one the row still holds as `read` (not changed since);
+   * a name of the cloud's comes with its edit flag.
+   */
+  private _putMerged(
+    r: NoctavaAudioRecord,
+    read: RowFields,
+    fields: RowFields,
+    cloud: NoctavaAudioRecord,
+  ): void {
     const now = rowFieldsOf(r);
     const take: Partial<RowFields> = {};
     for (const f of ['name', 'folder', 'recycle'] as const)
       if (now[f] === read[f]) (take as Record<string, unknown>)[f] = fields[f];
-    putRowFields(r, take);
+    putRowFields(r, take, cloud);
   }
 
   /**
    * After the cloud's copy was taken over the phone's row (its texts won): the fields whose merged
    * value is the phone's go back into the row, which goes up again with them.
    */
-  private async _keepPhoneFields(uid: string, fields: RowFields, cloudRow: RowFields): Promise<void> {
+  private async _keepPhoneFields(
+    stored: NoctavaAudioRecord,
+    fields: RowFields,
+    cloudRow: RowFields,
+  ): Promise<void> {
     const own = phoneChanges(cloudRow, fields);
     if (Object.keys(own).length === 0) return;
-    await this.deps.records().updateSync(uid, (r) => {
-      putRowFields(r, own);
+    await this.deps.records().updateSync(stored.audioFileUID, (r) => {
+      putRowFields(r, own, stored);
       NoctavaRecordDbProvider.markExtendDirty(r.extend, false);
     });
     this._requestResync();
