@@ -1,6 +1,6 @@
 // The two-phone table of the screens' own functions: each row is one of A's taps on a screen (the
-// home list's bar, the bin page, the record screen and its editors, the drawer, the move sheet's
-// New Folder, the cloud sheet, the visual summary editor), one change of B's (a rename, a move, a bin,
+// home list's bar, the bin page, the record screen and its editors, its Re-summarize, the drawer, the
+// move sheet's New Folder, the cloud sheet, the visual summary editor), one change of B's (a rename, a move, a bin,
 // a summary edit, a transcript edit, a delete for ever) and one order of the two. After both phones
 // sync until nothing changes, each person's change stands on both phones and in the cloud unless both
 // changed the same field (then the later one stands); texts edited on both are kept, the losing side
@@ -11,6 +11,7 @@
 
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
+import { SummaryPath, scriptSummary } from '../../sim/servers/ai/summary-routes.ts';
 import { CLOUD_PATHS, cloudFolders, cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
 import type { Phone, RecordView } from './cloud-phone.ts';
 import type { OpenSheet, PhoneScreens } from './phone-screens.ts';
@@ -36,6 +37,9 @@ export const A = {
   renamedFolder: 'Desk',
   colour: '4CAF50',
   visualTitle: '预算与档期复核',
+  /** What the summary server answers A's Re-summarize with. */
+  resummary: 'Hiring pauses; travel stays flat.',
+  title: 'Hiring and travel review',
 };
 
 /** What B's changes put. */
@@ -156,7 +160,11 @@ const B_CHANGES: BChange[] = [
   {
     change: "B's rename",
     key: 'rename',
-    run: (b, uid) => b.rename(uid, B.name),
+    // From the home list, as a person names it: a name typed there stays through B's own summary runs.
+    run: async (b, uid) => {
+      const sheet = await (await b.screens.homeBar(uid)).rename(B.name);
+      await b.screens.settled(() => sheet.commit());
+    },
     effect: { fields: { name: B.name } },
   },
   {
@@ -209,7 +217,7 @@ export interface AAction {
   /** The cloud call the tap sends that a held or lost order holds. */
   path: string;
   /** Opens the screen; answers the opening of its sheet or editor. */
-  open: (s: PhoneScreens, uid: string) => Promise<() => Promise<OpenSheet>>;
+  open: (s: PhoneScreens, uid: string, w: TwoPhones) => Promise<() => Promise<OpenSheet>>;
   /** What the tap changes, the record's fields being `at` on A's phone when A taps. */
   change: (at: Fields) => Change;
   /** Orders and changes of B's that the row does not play, each with why. */
@@ -226,6 +234,11 @@ export interface AAction {
    * edit, the screen's Edit opens the summary editor.)
    */
   savesOverOpened?: true;
+  /**
+   * Its text takes the place of the part it writes, which the person agreed to when it started: a
+   * summary run started on B's pulled summary edit leaves none of it (the person was asked).
+   */
+  replacesOpened?: true;
 }
 
 const NOT_FROM_RECORD_SCREEN = 'the record screen opens no such screen';
@@ -391,6 +404,42 @@ export const VISUAL_ACTIONS: AAction[] = [
   },
 ];
 
+export const SUMMARY_RUN_ACTIONS: AAction[] = [
+  {
+    action: "the edit sheet's Re-summarize",
+    // The run writes over the texts it started on, as an editor's save does: started on B's pulled
+    // edit, it replaces it (the person was asked); with B's edit pulled while it waits on the summary
+    // server (its sheet open), B's edit is kept in a copy.
+    savesOverOpened: true,
+    replacesOpened: true,
+    path: CLOUD_PATHS.addFile,
+    open: async (s, uid, w) => {
+      scriptSummary(w.main, uid, { doneAtSubmit: true, summaryRaw: A.resummary, titleRaw: A.title });
+      const screen = await s.record(uid);
+      return async () => {
+        // The run's sheet counts as open while it waits on the summary server, held here.
+        const server = holdNext(w, SummaryPath.submit);
+        const run = await screen.resummarize();
+        // A run that failed to start never asks the server.
+        const failed = run.started.then(() => new Promise<never>(() => {}));
+        await arrival(server.reached, failed, SummaryPath.submit);
+        return {
+          commit: async () => {
+            server.release();
+            await run.commit();
+          },
+        };
+      };
+    },
+    // A record named by a person (B's rename, once A read it) keeps its name: the run titles it only
+    // when it still bears the name it was made with.
+    change: (at) => ({
+      fields: at.name === NAME ? { name: A.title } : {},
+      text: { part: 'summary', note: A.resummary },
+    }),
+  },
+];
+
 const NO_FIELD_OF_FOLDER = "a folder's colour is no field of the record";
 
 export const DRAWER_ACTIONS: AAction[] = [
@@ -493,20 +542,20 @@ async function play(w: TwoPhones, a: AAction, b: BChange, order: Order, uid: str
   const bChanges = () => b.run(w.b, uid);
   switch (order.key) {
     case 'first': {
-      const sheet = await (await a.open(screens(), uid))();
+      const sheet = await (await a.open(screens(), uid, w))();
       await commit(sheet);
       await bChanges();
       break;
     }
     case 'screen': {
-      const opener = await a.open(screens(), uid);
+      const opener = await a.open(screens(), uid, w);
       await bChanges();
       await screens().pull();
       await commit(await opener());
       break;
     }
     case 'sheet': {
-      const sheet = await (await a.open(screens(), uid))();
+      const sheet = await (await a.open(screens(), uid, w))();
       await bChanges();
       await screens().pull();
       await commit(sheet);
@@ -514,12 +563,12 @@ async function play(w: TwoPhones, a: AAction, b: BChange, order: Order, uid: str
     }
     case 'opening': {
       await bChanges();
-      const sheet = await (await a.open(screens(), uid))();
+      const sheet = await (await a.open(screens(), uid, w))();
       await commit(sheet);
       break;
     }
     case 'held': {
-      const sheet = await (await a.open(screens(), uid))();
+      const sheet = await (await a.open(screens(), uid, w))();
       const call = holdNext(w, a.path);
       const acted = commit(sheet);
       await arrival(call.reached, acted, a.path);
@@ -529,7 +578,7 @@ async function play(w: TwoPhones, a: AAction, b: BChange, order: Order, uid: str
       break;
     }
     case 'lost': {
-      const sheet = await (await a.open(screens(), uid))();
+      const sheet = await (await a.open(screens(), uid, w))();
       const call = holdNext(w, a.path, { applyFirst: true, lose: true });
       const acted = commit(sheet);
       await arrival(call.reached, acted, a.path);
@@ -542,7 +591,7 @@ async function play(w: TwoPhones, a: AAction, b: BChange, order: Order, uid: str
       break;
     }
     case 'restart': {
-      const sheet = await (await a.open(screens(), uid))();
+      const sheet = await (await a.open(screens(), uid, w))();
       const call = holdNext(w, a.path, { applyFirst: true });
       // The run that sent the call ends with it: nothing of that run is awaited after.
       const acted = screens()
@@ -769,7 +818,9 @@ async function judge(
     const copy = copies('A')[0] ? alike(copies('A')[0]!.uid, 'the conflict copy') : null;
     if (r) {
       if (wantCopies === 0) {
-        for (const t of [at, bt])
+        // A run started on B's edit of the part it writes put its own text in its place.
+        const replaced = overB && a.replacesOpened && at && bt && partOf(at.part) === partOf(bt.part);
+        for (const t of replaced ? [at] : [at, bt])
           if (t) {
             expectNote(r, t, 'the record');
             inCloudText(uid, 'the record', t.note);

@@ -16,6 +16,7 @@ import { WorkflowStage } from '../../integration/workflow-stage.ts';
 import { MindspanSync } from '../../mindspan/mindspan-sync.ts';
 import { RecordStateTemp } from '../../record/details/record-state-temp.ts';
 import { VornelAsrFileMgr } from '../../vornel/vornel-asr-file-mgr.ts';
+import { GeneratedTexts } from '../generated-texts.ts';
 import { ChatCompletionRequest, placeholderModel } from '../llm/chat-completion.ts';
 import { LlmServerClient, type SummaryAction } from '../llm/llm-server-client.ts';
 import { LlmStateError, type LlmSummaryView } from '../llm/llm-summary-view.ts';
@@ -152,6 +153,8 @@ export class LegacySummaryMgr {
       await this.fail(record, e);
       return;
     }
+    // The run's save goes over the texts stored now.
+    await GeneratedTexts.begin(record);
     this.notifyStage(record);
     record.gptTemplate = template;
     if (this.currentRecord) {
@@ -413,16 +416,16 @@ export class LegacySummaryMgr {
     const uid = record.audioFileUID;
     this.stagesBefore.delete(uid);
     await WorkflowCatchup.keepPending(record);
-    record.chatGpt ??= new ChatGpt();
-    record.chatGpt.summaryText = text;
-    record.transState = RecordTransState.summaryDone;
-    record.uploadProgress = 0;
-    RecordStateTemp.resetProgress(uid, 0);
-    WorkflowStage.finish(record);
-    const files = this.deps.files(record);
-    await files.writeSummary(uid, text);
-    await files.writeSummary(`${uid}${UNTOUCHED_COPY}`, text);
-    await CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record);
+    await GeneratedTexts.save(record, text, async () => {
+      record.transState = RecordTransState.summaryDone;
+      record.uploadProgress = 0;
+      RecordStateTemp.resetProgress(uid, 0);
+      WorkflowStage.finish(record);
+      const files = this.deps.files(record);
+      await files.writeSummary(uid, text);
+      await files.writeSummary(`${uid}${UNTOUCHED_COPY}`, text);
+      await CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record);
+    });
     await LlmSummaryResume.clear(uid, record);
     this.notifyStage(record);
     void UserProfileDao.summaryTransfer(record, template, transcriptChars, summaryChars).catch((e: unknown) =>

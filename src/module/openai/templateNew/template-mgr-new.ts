@@ -26,6 +26,7 @@ import { MindspanSync } from '../../mindspan/mindspan-sync.ts';
 import { RecordStateTemp } from '../../record/details/record-state-temp.ts';
 import { NoctavaAudioFileMgr, type SessionRecord } from '../../record/noctava-audio-file-mgr.ts';
 import { VornelAsrFileMgr } from '../../vornel/vornel-asr-file-mgr.ts';
+import { GeneratedTexts } from '../generated-texts.ts';
 import { type LlmClock, systemLlmClock } from '../llm/llm-clock.ts';
 import { LlmServerClient, type SummaryAction } from '../llm/llm-server-client.ts';
 import { LlmStateError, LlmSummaryStatus, type LlmSummaryView } from '../llm/llm-summary-view.ts';
@@ -179,6 +180,8 @@ export class TemplateMgrNew {
       await this.fail(record, e);
       return;
     }
+    // What the person was shown when they asked for it: the run's save goes over these texts.
+    await GeneratedTexts.begin(record);
     this.notifyStage(record);
     record.gptTemplate = template;
 
@@ -376,6 +379,7 @@ export class TemplateMgrNew {
     const stageBefore = record.transState;
     try {
       if (!(await LlmSummaryResume.pending(uid, record))) return;
+      await GeneratedTexts.begin(record);
       const first = await LlmServerClient.of(record).querySummary(uid);
       // No reply says nothing about the task (offline, for one): the mark stays for the next opening.
       if (!first) return;
@@ -530,15 +534,16 @@ export class TemplateMgrNew {
   ): Promise<void> {
     const uid = record.audioFileUID;
     await WorkflowCatchup.keepPending(record);
-    (record.chatGpt as ChatGpt).summaryText = text;
-    record.transState = RecordTransState.summaryDone;
-    record.uploadProgress = 0;
-    RecordStateTemp.resetProgress(uid, 0);
-    WorkflowStage.finish(record);
-    const files = this.deps.files(record);
-    await files.writeSummary(uid, text);
-    await files.writeSummary(`${uid}${UNTOUCHED_COPY}`, text);
-    await CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record);
+    await GeneratedTexts.save(record, text, async () => {
+      record.transState = RecordTransState.summaryDone;
+      record.uploadProgress = 0;
+      RecordStateTemp.resetProgress(uid, 0);
+      WorkflowStage.finish(record);
+      const files = this.deps.files(record);
+      await files.writeSummary(uid, text);
+      await files.writeSummary(`${uid}${UNTOUCHED_COPY}`, text);
+      await CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record);
+    });
     await LlmSummaryResume.clear(uid, record);
     this.notifyStage(record);
     const transcriptChars = [...record.transcription.content].length;
@@ -602,14 +607,14 @@ export class TemplateMgrNew {
     }
     text = AutoPilotTemplateHelper.stripTemplateTag(text);
     if (reply.keywordRaw.trim()) record.keywords = keywordsFromRaw(reply.keywordRaw);
-    record.chatGpt ??= new ChatGpt();
-    record.chatGpt.summaryText = text;
-    record.transState = RecordTransState.summaryDone;
-    record.uploadProgress = 0;
-    const files = this.deps.files(record);
-    await files.writeSummary(uid, text);
-    await files.writeSummary(`${uid}${UNTOUCHED_COPY}`, text);
-    await CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record);
+    await GeneratedTexts.save(record, text, async () => {
+      record.transState = RecordTransState.summaryDone;
+      record.uploadProgress = 0;
+      const files = this.deps.files(record);
+      await files.writeSummary(uid, text);
+      await files.writeSummary(`${uid}${UNTOUCHED_COPY}`, text);
+      await CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record);
+    });
     await LlmSummaryResume.clear(uid, record);
     if (text.trim()) this.notifyStage(record);
   }

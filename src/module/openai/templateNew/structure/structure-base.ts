@@ -8,6 +8,7 @@ import { RecordTransState } from '../../../../model/audio/record-stage.ts';
 import { createLogger } from '../../../../platform/log/logger.ts';
 import { CloudServerMgr } from '../../../cloud/cloud-server-mgr.ts';
 import { NoctavaAudioFileMgr, type SessionRecord } from '../../../record/noctava-audio-file-mgr.ts';
+import { GeneratedTexts } from '../../generated-texts.ts';
 import {
   type ChatCompletionReply,
   ChatCompletionRequest,
@@ -291,14 +292,15 @@ export abstract class StructureBase {
     await this.persistFinalText();
     const record = this.record;
     record.chatGpt ??= new ChatGpt();
-    record.chatGpt.summaryText = this.noteText;
     record.chatGpt.mindMapText = this.noteMindMap;
     record.chatGpt.summaryCode = this.outputLanguageCode;
-    record.transState = RecordTransState.summaryDone;
-    const files = this.deps.files(record);
-    await files.writeSummary(record.audioFileUID, this.noteText);
-    await files.writeSummary(`${record.audioFileUID}${UNTOUCHED_COPY}`, this.noteText);
-    await this.deps.save(record);
+    await GeneratedTexts.save(record, this.noteText, async () => {
+      record.transState = RecordTransState.summaryDone;
+      const files = this.deps.files(record);
+      await files.writeSummary(record.audioFileUID, this.noteText);
+      await files.writeSummary(`${record.audioFileUID}${UNTOUCHED_COPY}`, this.noteText);
+      await this.deps.save(record);
+    });
     EventBus.instance.send('openai_stage_notify', record);
     this.completion?.complete(true);
   }

@@ -9,6 +9,7 @@ import type { NoctavaAudioRecord } from '../../../../model/audio/noctava-audio-r
 import { RecordTransState } from '../../../../model/audio/record-stage.ts';
 import { createLogger } from '../../../../platform/log/logger.ts';
 import { RecordStateTemp } from '../../../record/details/record-state-temp.ts';
+import { GeneratedTexts } from '../../generated-texts.ts';
 import { type LlmClock, systemLlmClock } from '../../llm/llm-clock.ts';
 import { CutSummaryRuns } from '../cut-summary-runs.ts';
 import { PROCESS_TEMPLATE_DEPS, TemplateSummaryState } from '../template-mgr-new.ts';
@@ -198,6 +199,8 @@ export class StructureDispatch {
       record.transState = RecordTransState.summarising;
       if (record.chatGpt) record.chatGpt.edit = false;
       await this.deps.store(record);
+      // The note's save goes over the texts stored now.
+      await GeneratedTexts.begin(record);
       this.notify(record);
       this.queueWindowMs = windowOf(id);
       this.requestStartMs = this.deps.clock.now();

@@ -1,0 +1,111 @@
+// How a run writes texts into a record that the person did not type (a summary, with its title and
+// keywords): as an editor's save does, against the texts the run started on. What moved in the
+// phone's store while the run waited on its server (a pull took the other phone's summary edit) is
+// kept in a conflict copy before the run's summary goes over it, and a name given to the record
+// meanwhile (typed on this phone or the other) stands over the title the run generated.
+
+import { ChatGpt } from '../../model/audio/chat-gpt.ts';
+import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
+import { createLogger } from '../../platform/log/logger.ts';
+import {
+  OpenedTexts,
+  PROCESS_STORED_TEXTS_DEPS,
+  type StoredTextsDeps,
+  TextSaves,
+} from '../record/edit/opened-texts.ts';
+
+/** What a run started on: the texts stored then, the record's name, and the summary state it runs with. */
+interface Started {
+  opened: OpenedTexts;
+  name: string | null;
+  keywords: readonly string[];
+  summaryState: { type: number | null; templateId: number | null; version: number } | null;
+}
+
+const log = createLogger('GeneratedTexts');
+
+const runs = new WeakMap<NoctavaAudioRecord, Started>();
+
+const sameList = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((x, i) => x === b[i]);
+
+export const GeneratedTexts = {
+  /**
+   * A run starts on the record (the person confirmed it, or a transcription handed it on): the
+   * texts the phone stores now are what its save goes over. A later start replaces an earlier one.
+   */
+  async begin(record: NoctavaAudioRecord, deps: StoredTextsDeps = PROCESS_STORED_TEXTS_DEPS): Promise<void> {
+    const c = record.chatGpt;
+    const started = {
+      name: record.fileName,
+      keywords: [...record.keywords],
+      summaryState: c ? { type: c.type, templateId: c.templateId, version: c.version } : null,
+    };
+    runs.delete(record);
+    let opened: OpenedTexts;
+    try {
+      opened = await storedOpened(record, deps);
+    } catch (e) {
+      // Without the stored texts the save has nothing to go against: it writes as it stands.
+      log.warn(`the stored texts of ${record.audioFileUID} were not read as its run began:`, e);
+      return;
+    }
+    runs.set(record, { ...started, opened });
+  },
+
+  /**
+   * Writes the run's `summary` into the record, then `write` stores it (files, row, cloud queue),
+   * while the record screen takes no pulled record. Texts stored since the run began that the
+   * summary goes over are kept in a conflict copy first (see `OpenedTexts.settle`; throws when they
+   * could not be, and nothing is written); the record then holds the stored texts with the run's
+   * summary, keywords and title over them, but for a name that moved since the run began.
+   */
+  async save(
+    record: NoctavaAudioRecord,
+    summary: string,
+    write: () => Promise<void>,
+    deps: StoredTextsDeps = PROCESS_STORED_TEXTS_DEPS,
+  ): Promise<void> {
+    const started = runs.get(record);
+    runs.delete(record);
+    await TextSaves.during(record.audioFileUID, async () => {
+      if (started) await settle(record, started, summary, deps);
+      record.chatGpt ??= new ChatGpt();
+      record.chatGpt.summaryText = summary;
+      record.chatGpt.edit = false;
+      await write();
+    });
+  },
+};
+
+/** The texts the phone stores of the record now, as a screen opened on them would hold them. */
+async function storedOpened(record: NoctavaAudioRecord, deps: StoredTextsDeps): Promise<OpenedTexts> {
+  const uid = record.audioFileUID;
+  const row = await deps.row(uid);
+  if (!row) return OpenedTexts.of(record);
+  row.transcription = (await deps.readTranslate(uid)) ?? row.transcription;
+  const summary = await deps.readGpt(uid);
+  if (summary !== '') {
+    row.chatGpt ??= new ChatGpt();
+    row.chatGpt.summaryText = summary;
+  }
+  return OpenedTexts.of(row);
+}
+
+async function settle(
+  record: NoctavaAudioRecord,
+  started: Started,
+  summary: string,
+  deps: StoredTextsDeps,
+): Promise<void> {
+  // What the run made of the record; the stored texts come in under it.
+  const made = { chatGpt: record.chatGpt, keywords: [...record.keywords] };
+  await started.opened.settle(record, { summary }, deps);
+  if (made.chatGpt) record.chatGpt = made.chatGpt;
+  const state = started.summaryState;
+  // A record screen that took a pulled record during the run may have given it another summary state.
+  if (record.chatGpt && state) Object.assign(record.chatGpt, state);
+  if (!sameList(made.keywords, started.keywords)) record.keywords = made.keywords;
+  const stored = await deps.row(record.audioFileUID);
+  if (stored && stored.fileName !== started.name) record.takeStored(stored, ['fileName']);
+}
