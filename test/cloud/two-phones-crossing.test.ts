@@ -34,8 +34,8 @@ async function started(): Promise<TwoPhones> {
 }
 
 describe("an upload that read its row before the phone's pull and its own bin", () => {
-  // The row's one change time is A's bin's from then on: when B's edit came against A's offline one
-  // cannot be told from it, so A's edit, the person's on this phone, stays in the record.
+  // A's bin reads the row (B's edit) before it makes the row's time its own; the bin itself is A's
+  // last change of the record, after B's edit, so A's edit stays in the record.
   it("meets its own bin's version: A's summary stays in the record, B's in a copy", async () => {
     const w = await started();
     w.a.offline();

@@ -1,7 +1,8 @@
 // Two phones on one account and one cloud: B changes the record, and A's move, bin or folder rename
 // is applied by the store right after it; A hears the answer, whose version skips B's. What A put in
 // the cloud is A's own: a later change of the same field on either phone stands on both phones and
-// in the cloud, A's own value never read as another writer's.
+// in the cloud, A's own value never read as another writer's. And where A's call lands past B's
+// change of a field A changed too, offline and earlier, B's later change stands.
 
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -243,8 +244,8 @@ describe("A's call answered with a version past B's, then a later change of the 
 /**
  * B changes a field; A, not synced since, changes the same field offline and makes a call of its own
  * on another field, which the store applies first: its answer skips B's version, and the row's one
- * change time is A's call's from then on, so when B's change came cannot be told: A's stands (here
- * it came after B's).
+ * change time is A's call's from then on. A read the row just before the call, so B's change is
+ * weighed by its own time: A's, later, stands.
  */
 const crossings: {
   crossing: string;
@@ -301,4 +302,151 @@ describe("B's change, then A's later one offline, whose own call of another fiel
         recycle,
       ]);
     });
+});
+
+/**
+ * A changes a field offline, B changes it later, and A's own call of another field (a bin, a restore,
+ * a move, a folder rename) reaches the row before A's upload: its answer skips B's version, and the
+ * row bears the call's time from then on. A read the row before, so B's later change stands; of the
+ * texts both edited, A's older ones go into a copy.
+ */
+const A_SUMMARY = 'A: the spring order is confirmed.';
+const B_SUMMARY = 'B: the spring order moves to May.';
+
+/** A field both phones change: A's change offline first, B's later. */
+const fields: {
+  field: string;
+  a: (w: TwoPhones) => Promise<unknown>;
+  b: (w: TwoPhones) => Promise<unknown>;
+}[] = [
+  { field: 'rename', a: (w) => w.a.rename(UID, A_NAME), b: (w) => w.b.rename(UID, B_NAME) },
+  {
+    field: 'summary edit',
+    a: (w) => w.a.editSummary(UID, A_SUMMARY),
+    b: (w) => w.b.editSummary(UID, B_SUMMARY),
+  },
+];
+
+/** A's call of another field beside its offline change, and how A comes online. */
+const calls: {
+  call: string;
+  /** The record is in the bin on both phones before. */
+  binned?: boolean;
+  /** A's folder and bin flag afterwards. */
+  after: { folder: string; recycle: number };
+  /** A's change (`a`), B's later one (`b`) and A's call, in their order; `v`: the row's version before B's change. */
+  run: (w: TwoPhones, a: () => Promise<unknown>, b: () => Promise<unknown>, v: number) => Promise<void>;
+}[] = [
+  {
+    call: 'A bins it offline, its bin touching the row before its upload',
+    after: { folder: 'Inbox', recycle: 1 },
+    run: async (w, a, b, v) => {
+      w.a.offline();
+      await a();
+      await w.a.bin(UID);
+      await b();
+      addsWaitFor(w.a, () => cloudRow(w).version > v + 1);
+      await w.a.online();
+    },
+  },
+  {
+    call: 'A restores it offline, its restore touching the row before its upload',
+    binned: true,
+    after: { folder: 'Inbox', recycle: 0 },
+    run: async (w, a, b, v) => {
+      w.a.offline();
+      await a();
+      await w.a.restore(UID);
+      await b();
+      addsWaitFor(w.a, () => cloudRow(w).version > v + 1);
+      await w.a.online();
+    },
+  },
+  {
+    call: 'A moves it offline',
+    after: { folder: 'Work', recycle: 0 },
+    run: async (w, a, b) => {
+      w.a.offline();
+      await a();
+      await w.a.move(UID, 'Work');
+      await b();
+      await w.a.online();
+    },
+  },
+  {
+    call: "A moves it as it comes online, B's change landing while the move is on its way",
+    after: { folder: 'Work', recycle: 0 },
+    run: async (w, a, b, v) => {
+      w.a.offline();
+      await a();
+      addsWaitFor(w.a, () => cloudRow(w).version > v + 1);
+      const back = w.a.online();
+      const held = holdNext(w, CLOUD_PATHS.batchMoveFile);
+      const moving = w.a.move(UID, 'Work');
+      await held.reached;
+      await b();
+      held.release();
+      await moving;
+      await back;
+    },
+  },
+  {
+    call: "A renames its folder Inbox to Desk as it comes online, B's change landing while the rename is on its way",
+    after: { folder: 'Desk', recycle: 0 },
+    run: async (w, a, b, v) => {
+      w.a.offline();
+      await a();
+      addsWaitFor(w.a, () => cloudRow(w).version > v + 1);
+      const back = w.a.online();
+      const held = holdNext(w, CLOUD_PATHS.updateFolder);
+      const renaming = w.a.renameFolder('Inbox', 'Desk');
+      await held.reached;
+      await b();
+      held.release();
+      await renaming;
+      await back;
+    },
+  },
+];
+
+describe("A's change offline, then B's later one, and A's own call of another field answered past B's", () => {
+  for (const f of fields)
+    for (const c of calls)
+      it(`${f.field}; ${c.call}: B's later change stands everywhere`, async () => {
+        quiet();
+        const w = await startTwoPhones();
+        world = w;
+        for (const folder of ['Inbox', 'Work']) await w.a.addFolder(folder);
+        await w.b.record(UID, { name: NAME, folder: 'Inbox', audio: AUDIO, sentences: MEETING });
+        if (c.binned) await w.b.bin(UID);
+        await w.settle();
+        const v = cloudRow(w).version;
+        await c.run(
+          w,
+          () => f.a(w),
+          () => f.b(w),
+          v,
+        );
+        await w.settle();
+        const views = await expectSyncedAlike(w, AUDIO_MD5);
+        const { folder, recycle } = c.after;
+        const record = [true, f.field === 'rename' ? B_NAME : NAME, folder, recycle, MEETING];
+        expect(
+          views.map((r) => [r.uid === UID, r.name, r.folder || null, r.recycle, r.sentences, r.summary]),
+        ).toEqual(
+          f.field === 'rename'
+            ? [[...record, '']]
+            : [
+                [...record, B_SUMMARY],
+                // A's older summary, kept in a copy in A's folder, out of the bin.
+                [false, `${NAME} (conflict copy)`, folder, 0, MEETING, A_SUMMARY],
+              ],
+        );
+        const row = cloudRow(w);
+        expect([row.record.fileName, row.record.folder || null, row.record.recycle]).toEqual([
+          record[1],
+          folder,
+          recycle,
+        ]);
+      });
 });

@@ -1,9 +1,10 @@
 import type { NoctavaRecordDbProvider } from '../../db/provider/noctava-record-db-provider.ts';
 import type { NoctavaTagsDbProvider } from '../../db/provider/noctava-tags-db-provider.ts';
+import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import { RecordSave } from '../../model/audio/record-stage.ts';
 import { RecordTag } from '../../model/home/record-tag.ts';
 import { createLogger } from '../../platform/log/logger.ts';
-import { baseAfterOwnCall } from './cloud-row-base.ts';
+import { baseAfterOwnCall, type RowSeen } from './cloud-row-base.ts';
 import { batchVersionFollows, type CloudServerApi, type CloudVersionMap } from './cloud-server-api.ts';
 import type { CloudFolderOp, CloudSyncStore } from './cloud-sync-store.ts';
 
@@ -29,6 +30,8 @@ export interface CloudFolderDeps {
   now: () => number;
   /** The engine's order of calls that change records' cloud rows (see `CloudSyncMgr.rowCall`). */
   rowCall<T>(uids: readonly string[], call: () => Promise<T>): Promise<T>;
+  /** The rows of these records read just before a call of the phone's own (see `CloudSyncMgr.seenRows`). */
+  seenRows: (records: readonly NoctavaAudioRecord[]) => Promise<Map<string, RowSeen> | null>;
   /** The versions the store gave the rows it moved are the phone's own (see `CloudResend.ownVersions`). */
   ownVersions: (versions: CloudVersionMap) => Promise<void>;
 }
@@ -221,11 +224,15 @@ export class CloudFolderOps {
       if (!(await api.syncCloudFolders([folder]))) return false;
       if (op.id === null) return true;
     } else {
-      const versions = await this._folderCall(from, () =>
-        kind === 'delete' ? api.deleteCloudFolder(op.tag) : api.updateCloudFolders(from, folder),
+      const seen = new Map<string, RowSeen>();
+      // A renamed folder's records on the phone went into the new name already.
+      const versions = await this._folderCall(
+        kind === 'rename' ? [from, op.tag] : [from],
+        () => (kind === 'delete' ? api.deleteCloudFolder(op.tag) : api.updateCloudFolders(from, folder)),
+        seen,
       );
       if (versions === null) return false;
-      await this._applyServerVersions(versions, kind === 'delete' ? '' : op.tag);
+      await this._applyServerVersions(versions, kind === 'delete' ? '' : op.tag, seen);
       if (kind === 'delete') await this._noteDeleted(cloudId, op.tag);
       if (kind === 'delete' || op.id === null) return true;
     }
@@ -241,19 +248,33 @@ export class CloudFolderOps {
   }
 
   /**
-   * The folder's call (a rename or delete of `folder`); the records of the folder on the phone
-   * whose call still waits for its answer go first.
+   * The folder's call (a rename or delete of a folder); the records of `folders` on the phone whose
+   * call still waits for its answer go first. The rows of those whose upload waits are read into
+   * `seen` just before it (the rows the store moves take the call's time); without them it does not
+   * leave (null).
    */
   private async _folderCall(
-    folder: string,
+    folders: readonly string[],
     call: () => Promise<CloudVersionMap | null>,
+    seen: Map<string, RowSeen>,
   ): Promise<CloudVersionMap | null> {
-    const held = folder
-      ? (await this.deps.records().getAllRecords())
-          .filter((r) => (r.extend.folder ?? '') === folder)
-          .map((r) => r.audioFileUID)
+    const named = folders.filter((f) => f !== '');
+    const held = named.length
+      ? (await this.deps.records().getAllRecords()).filter((r) => named.includes(r.extend.folder ?? ''))
       : [];
-    return this.deps.rowCall(held, call);
+    const waiting = held.filter(
+      (r) => r.extend.version > 0 && (r.extend.localRev > r.extend.syncedRev || r.extend.textDirty === 1),
+    );
+    return this.deps.rowCall(
+      held.map((r) => r.audioFileUID),
+      async () => {
+        const read = await this.deps.seenRows(waiting);
+        // Without the rows the call does not leave: it waits for the next flush.
+        if (!read) return null;
+        for (const [uid, row] of read) seen.set(uid, row);
+        return call();
+      },
+    );
   }
 
   /** This phone's rename landed beside another writer's: its name goes into the other's. */
@@ -261,10 +282,15 @@ export class CloudFolderOps {
     const name = op.tag;
     log.info(`"${name}" and the cloud's "${to.tag}" are one folder renamed twice: "${name}" goes into it`);
     const folder = Object.assign(new RecordTag(), { ...to, state: 0 });
-    const versions = await this._folderCall(name, () => this.deps.api().updateCloudFolders(name, folder));
+    const seen = new Map<string, RowSeen>();
+    const versions = await this._folderCall(
+      [name],
+      () => this.deps.api().updateCloudFolders(name, folder),
+      seen,
+    );
     if (versions === null) return false;
     await this._takeName(name, to);
-    await this._applyServerVersions(versions, to.tag ?? '');
+    await this._applyServerVersions(versions, to.tag ?? '', seen);
     return true;
   }
 
@@ -312,13 +338,14 @@ export class CloudFolderOps {
     const waits = (await this.deps.store().folderOps()).some((o) => o.tag === name || o.oldTag === name);
     if (mine || waits) return;
     let versions: CloudVersionMap | null = null;
+    const seen = new Map<string, RowSeen>();
     try {
-      versions = await this._folderCall(name, () => this.deps.api().deleteCloudFolder(name));
+      versions = await this._folderCall([name], () => this.deps.api().deleteCloudFolder(name), seen);
     } catch (e) {
       log.error('delete_folder answered out of shape:', e instanceof Error ? e.message : e);
     }
     if (versions === null) log.warn(`the delete of "${name}" goes again with the next pull`);
-    else await this._applyServerVersions(versions, '');
+    else await this._applyServerVersions(versions, '', seen);
   }
 
   /** The phone's folder `name` gives way to the cloud's delete of it. */
@@ -375,8 +402,15 @@ export class CloudFolderOps {
     });
   }
 
-  /** The server moved these records itself (a folder renamed or deleted) into `folder`: their new revisions. */
-  private async _applyServerVersions(versions: CloudVersionMap, folder: string): Promise<void> {
+  /**
+   * The server moved these records itself (a folder renamed or deleted) into `folder`: their new
+   * revisions; `seen`: the rows read just before the call.
+   */
+  private async _applyServerVersions(
+    versions: CloudVersionMap,
+    folder: string,
+    seen: ReadonlyMap<string, RowSeen>,
+  ): Promise<void> {
     await this.deps.ownVersions(versions);
     const db = this.deps.records();
     for (const [uid, version] of versions) {
@@ -385,7 +419,7 @@ export class CloudFolderOps {
         // another phone's change too: the stored revision stays, so the pull brings that change
         // (or an upload meets the merge), as for a move.
         const held = r.extend.version;
-        baseAfterOwnCall(r.extend, held, version, { folder });
+        baseAfterOwnCall(r.extend, held, version, { folder }, seen.get(uid));
         if (!batchVersionFollows(held, version)) return;
         r.extend.version = version;
         r.extend.serverVersion = version;

@@ -31,6 +31,21 @@ export interface RowBase extends RowFields {
    * copy older than it was read before that call landed.
    */
   own?: number;
+  /**
+   * When another writer last changed the row under `own`, on the store's clock, as the phone read
+   * the row just before its own call rewrote it: from then on the row's last change time is that
+   * call's, and tells nothing of the other writer's change.
+   */
+  otherAt?: number;
+}
+
+/** A record's row as the phone read it just before a call of its own. */
+export interface RowSeen {
+  version: number;
+  /** The store's time of the row's last change. */
+  modifyTimeMs: number;
+  /** The store's time of the read: another writer's change that came after the read came later. */
+  readAt: number;
 }
 
 const FIELDS = ['name', 'folder', 'recycle'] as const;
@@ -56,7 +71,10 @@ export function baseOf(e: AudioExtend): RowBase | null {
       textKey,
       texts,
     };
-    if (Number.isSafeInteger(o.own) && (o.own as number) > base.version) base.own = o.own as number;
+    if (Number.isSafeInteger(o.own) && (o.own as number) > base.version) {
+      base.own = o.own as number;
+      if (Number.isSafeInteger(o.otherAt) && (o.otherAt as number) > 0) base.otherAt = o.otherAt as number;
+    }
     return base;
   } catch {
     return null;
@@ -124,16 +142,44 @@ export function fnv1a(text: string, basis = 0x811c9dc5, prime = 0x01000193): num
  * is the one after the version the row and its base hold, the base moves on to it (run this before
  * the row takes the answer's version). An answer that skips a version carries another writer's
  * change too: the base keeps its version, so the pull still brings that change and merges it field
- * by field, and notes `version` as the phone's own. A base agreed at `version` or later holds the
- * call (or what came on top of it) already and stays.
+ * by field, and notes `version` as the phone's own, with when the other writer's change came as far
+ * as `seen`, the row read just before the call, tells it. A base agreed at `version` or later holds
+ * the call (or what came on top of it) already and stays.
  */
-export function baseAfterOwnCall(e: AudioExtend, from: number, version: number, change: Partial<RowFields>) {
+export function baseAfterOwnCall(
+  e: AudioExtend,
+  from: number,
+  version: number,
+  change: Partial<RowFields>,
+  seen?: RowSeen,
+) {
   const base = baseOf(e);
   if (!base || version <= from || base.version >= version) return;
-  const { own: _, ...agreed } = { ...base, ...change };
-  if (e.version === from && base.version === from && version === from + 1)
+  const { own: _, otherAt: __, ...agreed } = { ...base, ...change };
+  if (e.version === from && base.version === from && version === from + 1) {
     e.cloudBase = JSON.stringify({ ...agreed, version });
-  else e.cloudBase = JSON.stringify({ ...agreed, own: Math.max(version, base.own ?? 0) });
+    return;
+  }
+  const next: RowBase = { ...agreed, own: Math.max(version, base.own ?? 0) };
+  const otherAt = otherWriterAt(base, version, seen);
+  if (otherAt !== undefined && otherAt > 0) next.otherAt = otherAt;
+  e.cloudBase = JSON.stringify(next);
+}
+
+/**
+ * When another writer last changed the row under the answer `version` of the phone's own call, on
+ * the store's clock, as the row `seen` just before the call tells it; undefined where it cannot.
+ * The phone's calls of one record go one at a time, so a version between the read and the answer
+ * is another writer's.
+ */
+function otherWriterAt(base: RowBase, version: number, seen: RowSeen | undefined): number | undefined {
+  if (!seen || version <= seen.version) return undefined;
+  // Another writer's change came between the read and the call: later than the read.
+  if (version > seen.version + 1) return seen.readAt;
+  // The call took the row on from the one read: its last change was another writer's, or that of
+  // the phone's own call before, whose note of the other writer's time holds on.
+  if (seen.version > (base.own ?? base.version)) return seen.modifyTimeMs;
+  return seen.version === base.own ? base.otherAt : undefined;
 }
 
 /**

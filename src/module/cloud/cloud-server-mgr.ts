@@ -5,7 +5,7 @@ import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import type { RecordTag } from '../../model/home/record-tag.ts';
 import { createLogger } from '../../platform/log/logger.ts';
 import { NoctavaRecordFilterHelper } from '../home/record-filter-helper.ts';
-import { baseAfterOwnCall } from './cloud-row-base.ts';
+import { baseAfterOwnCall, type RowSeen } from './cloud-row-base.ts';
 import { batchVersionFollows, CloudServerApi } from './cloud-server-api.ts';
 import { CloudSyncMgr } from './cloud-sync-mgr.ts';
 import { CloudFolderOp, CloudSyncStore } from './cloud-sync-store.ts';
@@ -42,6 +42,7 @@ export interface CloudServerDeps {
     | 'learnLanding'
     | '_copySyncFields'
     | 'rowCall'
+    | 'seenRows'
   >;
   api: () => Pick<typeof CloudServerApi, 'getCloudFileInfo' | 'batchMoveCloudFile'>;
   bus: () => EventBus;
@@ -244,11 +245,24 @@ export const CloudServerMgr = {
       const moveOnly = new Set(
         picked.filter((r) => r.extend.localRev === r.extend.syncedRev + 1).map((r) => r.audioFileUID),
       );
+      // A record whose upload waits meets the other writer's changes by the row's time: it is read
+      // before the move makes that time the move's.
+      const waiting = picked.filter((r) => !moveOnly.has(r.audioFileUID));
+      let seen = new Map<string, RowSeen>();
       let sent = false;
       try {
         sent = await engine.rowCall(
           picked.map((r) => r.audioFileUID),
-          (net) => d.api().batchMoveCloudFile(picked, net),
+          async (net) => {
+            const read = await engine.seenRows(waiting);
+            // Without the rows the move does not leave: the full sync carries it.
+            if (!read) {
+              net.notSent = true;
+              return false;
+            }
+            seen = read;
+            return d.api().batchMoveCloudFile(picked, net);
+          },
           { kind: 'move', records: picked, changed: ['folder'], heard: (ok) => (ok ? 'landed' : null) },
         );
       } catch (e) {
@@ -262,7 +276,13 @@ export const CloudServerMgr = {
             const row = await d.records().updateSync(uid, (s) => {
               const held = before.get(uid) ?? 0;
               // The folder the move put in the cloud is agreed, whatever else its answer carries.
-              baseAfterOwnCall(s.extend, held, r.extend.version, { folder: r.extend.folder ?? '' });
+              baseAfterOwnCall(
+                s.extend,
+                held,
+                r.extend.version,
+                { folder: r.extend.folder ?? '' },
+                seen.get(uid),
+              );
               // A reply that skips a revision carries another phone's change too: the stored
               // revision stays, so the pull brings it (or an upload meets the conflict rule).
               if (s.extend.version === held && batchVersionFollows(held, r.extend.version)) {

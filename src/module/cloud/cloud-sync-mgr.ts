@@ -64,6 +64,7 @@ import {
   putRowFields,
   type RowBase,
   type RowFields,
+  type RowSeen,
   rowFieldsOf,
   sameRow,
   setBase,
@@ -339,6 +340,7 @@ export class CloudSyncMgr {
     store: () => this.deps.store(),
     now: () => this.deps.now(),
     rowCall: (uids, call) => this.rowCall(uids, call),
+    seenRows: (records) => this.seenRows(records),
     ownVersions: (versions) => this._resend.ownVersions(versions, ['folder']),
   });
   private readonly _texts = new CloudTextKeeper(
@@ -1841,13 +1843,17 @@ export class CloudSyncMgr {
    * The cloud's last change, in phone time, is later than the last local change. The server clock's
    * offset is the one the store's answers bound best from below (each one's time less the phone's at
    * its coming): an answer slow on its way back moves nothing. A row no newer than the phone's own
-   * call's answer bears that call's time: another writer's change under it came at a time nobody
-   * can tell, so the phone's change stands.
+   * call's answer bears that call's time: another writer's change under it came when the row read
+   * just before that call said, and where that cannot be told, the phone's change stands.
    */
   _isCloudNewer(stored: NoctavaAudioRecord, cloud: NoctavaAudioRecord): boolean {
-    const modified = cloud.extend.modifyTimeMs;
+    let modified = cloud.extend.modifyTimeMs;
     if (modified <= 0) return false;
-    if (cloud.extend.version <= (baseOf(stored.extend)?.own ?? 0)) return false;
+    const base = baseOf(stored.extend);
+    if (cloud.extend.version <= (base?.own ?? 0)) {
+      if (base?.otherAt === undefined) return false;
+      modified = base.otherAt;
+    }
     const latest = this._resend.clock.phoneTimeOf(modified).to ?? modified - this._clockOffsetMs;
     return stored.extend.localModifyTime < latest;
   }
@@ -3094,11 +3100,24 @@ export class CloudSyncMgr {
     const only = (e: AudioExtend) => e.localRev === e.syncedRev + 1 && e.textDirty !== 1;
     const recycleOnly = new Set(all.filter((r) => only(r.extend)).map((r) => r.audioFileUID));
     let sent = send.length === 0;
+    // A record whose upload waits meets the other writer's changes by the row's time: it is read
+    // before the call makes that time the call's.
+    const waiting = send.filter((r) => !recycleOnly.has(r.audioFileUID));
+    let seen = new Map<string, RowSeen>();
     try {
       if (!sent)
         sent = await this.rowCall(
           send.map((r) => r.audioFileUID),
-          (net) => this.deps.api().batchRecycleCloudFile(send, net),
+          async (net) => {
+            const read = await this.seenRows(waiting);
+            // Without the rows the call does not leave: the flags wait for the next flush.
+            if (!read) {
+              net.notSent = true;
+              return false;
+            }
+            seen = read;
+            return this.deps.api().batchRecycleCloudFile(send, net);
+          },
           { kind: 'recycle', records: send, changed: ['recycle'], heard: (ok) => (ok ? 'landed' : null) },
         );
     } catch (e) {
@@ -3119,7 +3138,13 @@ export class CloudSyncMgr {
           if (unchanged) row.recycle = r.recycle;
           // The flag the call put in the cloud is agreed, whatever else its answer carries.
           const held = before.get(uid) ?? 0;
-          baseAfterOwnCall(row.extend, held, r.extend.version, { recycle: r.recycle === 1 ? 1 : 0 });
+          baseAfterOwnCall(
+            row.extend,
+            held,
+            r.extend.version,
+            { recycle: r.recycle === 1 ? 1 : 0 },
+            seen.get(uid),
+          );
           // Only an answer on the next revision is the stored one: otherwise the pull then brings
           // the other phone's change, or an upload of a change of this phone's meets the merge.
           if (row.extend.version === held && batchVersionFollows(held, r.extend.version)) {
@@ -3136,6 +3161,35 @@ export class CloudSyncMgr {
       }
     }
     await this.deps.store().removeSentRecycles(new Map(answered.map((r) => [r.audioFileUID, r.recycle])));
+  }
+
+  /**
+   * The rows of these records as the store holds them now, read just before a call of the phone's
+   * own rewrites them: from then on a row's last change time is that call's, and only this read
+   * tells when another writer changed it before (see `baseAfterOwnCall`). A row that is gone is left
+   * out; null when a read could not be had: the call waits until the rows can be read.
+   */
+  async seenRows(records: readonly NoctavaAudioRecord[]): Promise<Map<string, RowSeen> | null> {
+    const seen = new Map<string, RowSeen>();
+    for (const r of records) {
+      const uid = r.audioFileUID;
+      try {
+        const sentAt = this.deps.now();
+        const [answered, row, serverTime] = await this.deps.api().fetchCloudFile(uid);
+        if (!answered || !(serverTime > 0)) return null;
+        this._updateClockOffset(serverTime, sentAt);
+        if (!row || row.extend.state === 1 || row.extend.version < 1) continue;
+        seen.set(uid, {
+          version: row.extend.version,
+          modifyTimeMs: row.extend.modifyTimeMs,
+          readAt: serverTime,
+        });
+      } catch (e) {
+        log.warn(`the row of ${uid} was not read before the call:`, e instanceof Error ? e.message : e);
+        return null;
+      }
+    }
+    return seen;
   }
 
   /**
