@@ -662,11 +662,12 @@ describe('conflict copies', () => {
     expect(cloudRecords(w.server, PLAYER).map((c) => c.uid)).toEqual([kept!.uid]);
   });
 
-  describe('kept by a save while the cloud cannot say which uid is free', () => {
+  describe('kept by a save, which never waits on the cloud to say which uid is free', () => {
     const SAVED = 'Ship on Friday.';
     /** The phone's texts, kept as a screen's save keeps them before it goes over them. */
-    async function keep({ cloudAnswers }: { cloudAnswers: boolean }): Promise<string> {
-      if (!cloudAnswers) w.server.script(CLOUD_PATHS.getFileInfo, { body: { code: 500, msg: 'down' } });
+    async function keep(): Promise<string> {
+      // A cloud that cannot answer now holds nothing back.
+      w.server.script(CLOUD_PATHS.getFileInfo, { body: { code: 500, msg: 'down' } });
       expect(await engine().keepStoredTexts(UID)).toBe(true);
       w.server.clearScripts();
       const [copy, ...more] = await copiesOf();
@@ -675,12 +676,13 @@ describe('conflict copies', () => {
     }
     /** The copy another phone kept of the same side, in the cloud and not on this phone. */
     async function sentByTheOtherPhone(): Promise<string> {
-      const uid = await keep({ cloudAnswers: true });
-      expect(await engine().startUpload((await row(uid))!)).toBe(true);
-      await w.records.delete((await row(uid))!);
-      await files().deleteAudioFile(uid);
+      expect(await engine().startUpload((await row(await keep()))!)).toBe(true);
+      // The copy went up under the uid the cloud held free for it.
+      const [sent] = await copiesOf();
+      await w.records.delete((await row(sent!.uid))!);
+      await files().deleteAudioFile(sent!.uid);
       CloudSyncMgr.reset({ now: () => NOW });
-      return uid;
+      return sent!.uid;
     }
     const live = () =>
       cloudRecords(w.server, PLAYER)
@@ -712,12 +714,12 @@ describe('conflict copies', () => {
       async ({ cloud, goes }) => {
         await stored({ transcript: MEETING, summary: SAVED });
         // Where the same side's copy looks first: the uid the phone picks offline.
-        const first = await keep({ cloudAnswers: true });
+        const first = await keep();
         await w.records.delete((await row(first))!);
         await files().deleteAudioFile(first);
         CloudSyncMgr.reset({ now: () => NOW });
         const other = await cloud(first);
-        expect(await keep({ cloudAnswers: false })).toBe(first);
+        expect(await keep()).toBe(first);
         const [made] = await copiesOf();
         expect([made?.version, made?.sentences, made?.summary]).toEqual([
           0,

@@ -256,23 +256,35 @@ describe('the texts moving under an open summary editor otherwise', () => {
     await expectEnd(w, aSaved, other);
   });
 
-  it('B edits again and A’s home sync pulls it while A’s save keeps B’s first edit: both are kept', async () => {
+  it('the cloud slow to answer while A saves over B’s pulled edit: the save stands at once, its copy goes up after', async () => {
     const w = await started();
     const { screen, editor } = await editorOpen(w, { bFirst: true });
-    // The save's look for a free uid for the copy waits at the cloud.
-    const looking = holdNext(w, CLOUD_PATHS.getFileInfo);
+    // A stalled store: the first call that asks it anything waits. The save asks nothing: that call
+    // is its copy's, going up once the save stands.
+    const stalled = holdNext(w, CLOUD_PATHS.getFileInfo);
+    const atFirstAsk = stalled.reached.then(() => w.a.screens.shown(UID));
     const saving = editor.save();
-    await looking.reached;
+    expect(await atFirstAsk).toEqual(aSaved);
+    stalled.release();
+    expect(await saving).toBe(true);
+    screen.close();
+    await w.settle();
+    await expectEnd(w, aSaved, bSaved);
+  });
+
+  it('A’s save keeps B’s first edit and goes up, then B edits again: the last edit stands, both others in copies', async () => {
+    const w = await started();
+    const { screen, editor } = await editorOpen(w, { bFirst: true });
+    // The save asks the cloud nothing: its copy's uid is asked as the copy goes up.
+    expect(await editor.save()).toBe(true);
+    await w.a.queueIdle();
     await bEdits(w, EDITORS.summary);
     await w.a.sync();
     const again = EDITORS.summary.edit(bSaved, 'B');
     expect(await w.a.screens.shown(UID)).toEqual(again);
-    looking.release();
-    expect(await saving).toBe(true);
-    await w.a.queueIdle();
     screen.close();
     await w.settle();
-    await expectEnd(w, aSaved, bSaved, again);
+    await expectEnd(w, again, bSaved, aSaved);
   });
 });
 

@@ -2573,9 +2573,9 @@ export class CloudSyncMgr {
   /**
    * Before a screen's save goes over texts of the record that moved since it opened them (a pull,
    * another save): what the phone holds of the record is kept as a conflict copy, as the losing
-   * side of two phones' crossing edits is, and goes up with the next batch. A save does not wait
-   * for the cloud: where it cannot say which uid is free (the phone is offline), the copy takes
-   * the first the phone holds free and asks the cloud before it goes up (see `_placeCopy`). False
+   * side of two phones' crossing edits is, and goes up with the next batch. A save never waits on
+   * the network (offline, or a server slow to answer): the copy takes the first uid the phone holds
+   * free, and the cloud is asked of it before it goes up (see `_placeCopy`). False
    * when a write failed: the save must not go.
    */
   async keepStoredTexts(uid: string): Promise<boolean> {
@@ -2583,7 +2583,7 @@ export class CloudSyncMgr {
       const stored = await this.deps.records().getRecordWithFileId(uid);
       if (!stored) return true;
       const side = await this._phoneSide(stored);
-      const copy = await this._writeConflictCopy(stored, stored, side, { untoldIsFree: true });
+      const copy = await this._writeConflictCopy(stored, stored, side, { unasked: true });
       log.info(`${uid}: the texts a save goes over are kept as ${copy}`);
     } catch (e) {
       log.error(`the texts of ${uid} a save goes over were not kept:`, e instanceof Error ? e.message : e);
@@ -2755,11 +2755,11 @@ export class CloudSyncMgr {
     cloud: NoctavaAudioRecord,
     side: RecordSide,
     /** A uid the cloud could not tell of is taken when the phone holds it free (see `_freeCopyUid`). */
-    { untoldIsFree = false }: { untoldIsFree?: boolean } = {},
+    { unasked = false }: { unasked?: boolean } = {},
   ): Promise<string> {
     const files = this.deps.files();
     const uid = stored.audioFileUID;
-    const found = await this._copyUidFor(stored, side, untoldIsFree);
+    const found = await this._copyUidFor(stored, side, unasked);
     const copyUid = found.uid;
     if (found.kept) {
       log.info(`${uid}: its side is held by ${copyUid} already`);
@@ -2832,26 +2832,26 @@ export class CloudSyncMgr {
   private _copyUidFor(
     stored: NoctavaAudioRecord,
     side: RecordSide,
-    untoldIsFree: boolean,
+    unasked: boolean,
   ): Promise<{ uid: string; kept: boolean; unchecked: boolean }> {
     const now = NoctavaRecordHelper.formatCreateTime(Math.floor(this.deps.now() / 1000) * 1000, UID_PATTERN);
     const first = copyUidStart(stored.audioFileUID, side, stored.transcription.duration, now) ?? now;
     const held: RecordSide = { ...side, fileName: copyName(side.fileName) };
-    return this._freeCopyUid(first, held, { original: stored.audioFileUID, untoldIsFree });
+    return this._freeCopyUid(first, held, { original: stored.audioFileUID, unasked });
   }
 
   /**
    * The first uid from `first` on where a copy holding `held` (its name and texts) stands: one with
    * no row, no file and no cloud copy, or a record on the phone or in the cloud that holds this
-   * copy already (`kept`). Where the cloud cannot say and `untoldIsFree`, the first uid the phone
-   * holds free is answered `unchecked`, for the cloud to be asked before the copy goes up; otherwise
-   * that throws. `self` is a copy's own uid when it is placed: its row and files are its own, and the
+   * copy already (`kept`). Where the cloud cannot say, that throws; with `unasked` (a save, which
+   * never waits on the network) the cloud is not asked, and the first uid the phone holds free is
+   * answered `unchecked`, for the cloud to be asked before the copy goes up. `self` is a copy's own uid when it is placed: its row and files are its own, and the
    * cloud is asked of it first.
    */
   private async _freeCopyUid(
     first: string,
     held: RecordSide,
-    o: { original: string; self?: string; untoldIsFree?: boolean },
+    o: { original: string; self?: string; unasked?: boolean },
   ): Promise<{ uid: string; kept: boolean; unchecked: boolean }> {
     const files = this.deps.files();
     const db = this.deps.records();
@@ -2872,12 +2872,12 @@ export class CloudSyncMgr {
           if (await Files.get().exists(await files.getAudioPath(uid, suffix))) fileThere = true;
         if (fileThere) continue;
       }
-      const [answered, there, serverTime] = await this.deps.api().fetchCloudFile(uid);
-      if (!answered) {
-        if (!o.untoldIsFree) throw new Error('the cloud store could not say whether a uid is free');
+      if (o.unasked) {
         this._copyUids.add(uid);
         return { uid, kept: false, unchecked: true };
       }
+      const [answered, there, serverTime] = await this.deps.api().fetchCloudFile(uid);
+      if (!answered) throw new Error('the cloud store could not say whether a uid is free');
       this._updateClockOffset(serverTime);
       if (there) {
         // Another phone's copy of this side, not pulled here yet.
