@@ -19,6 +19,7 @@ import { TranslatorType } from '../../model/translate/translator-type.ts';
 import { Files } from '../../platform/files/platform-files.ts';
 import { Ffmpeg } from '../../platform/media/platform-ffmpeg.ts';
 import { rootNavigator } from '../../platform/ui/root-navigator.ts';
+import { GeneratedTexts } from '../openai/generated-texts.ts';
 import { NoctavaAudioFileMgr } from '../record/noctava-audio-file-mgr.ts';
 import { IntegrationApi } from './integration-api.ts';
 import { ruleTemplateOf, type WorkflowRule } from './model/workflow-models.ts';
@@ -227,6 +228,8 @@ export const WorkflowEngine = {
     const uid = source.audioFileUID;
     source.readIn ??= session;
     await WorkflowStage.showTranscribing(source);
+    // A miss keeps the probe's transcript on the source, saved over the texts stored now.
+    await GeneratedTexts.begin(source, 'sentences');
     const row = WorkflowEngine._probeLanguage(candidates);
     workflowDebug(
       `workflow probe start uid=${uid} langId=${row.ID} keywords=${candidates

@@ -50,6 +50,7 @@ import { WhisperAsrFileMgr } from '../transciption/whisper-asr-file-mgr.ts';
 import { XFAsrHelper } from '../transciption/xfyun/xf-asr-helper.ts';
 import { VornelAsrFileMgr } from '../vornel/vornel-asr-file-mgr.ts';
 import { chooseAsrEngine } from './asr-engine-choice.ts';
+import { GeneratedTexts } from './generated-texts.ts';
 import { LangGroup, SentenceSegmenter } from './sentence-segmenter.ts';
 import { TemplateClient } from './template-client.ts';
 
@@ -195,6 +196,8 @@ export class OpenAiMgr {
         `engine resolved asrEngine=AsrEngine.${choice.engine} (${choice.engine}) lang=${choice.languageCode} rule=${choice.rule}`,
       );
       await this.deps.records().insert(record);
+      // The engine's sentences are saved over the texts stored as it is handed the record.
+      await GeneratedTexts.begin(record, 'sentences');
       await this._dispatchAsr(choice.engine, row, record);
     } catch (e) {
       await this.failTranscribe(record, e);
@@ -213,10 +216,11 @@ export class OpenAiMgr {
     }
     AsrTransTrace.finish(record.audioFileUID, 'done');
     try {
+      await this.toSummarySentence(record, sentences, true);
+      // After the transcript is stored: the speaker pass saves its names over it.
       void SpeakerHelper.tryProcessSpeaker(record, sentences).catch((e: unknown) =>
         log.warn(`speaker matching of ${record.audioFileUID} failed: ${errorText(e)}`),
       );
-      await this.toSummarySentence(record, sentences, true);
       if (record.audioFileUID) await this.writeDump(record, DUMP_AFTER_RULE, record.transcription.sentences);
       void TemplateClient.startRequest(record).catch((e: unknown) =>
         log.warn(`summary of ${record.audioFileUID} not started: ${errorText(e)}`),
@@ -260,7 +264,8 @@ export class OpenAiMgr {
 
   /**
    * Segments the sentences and stores them as the record's transcript: the files, the row (queued for
-   * the cloud) and the announcement. `report` posts the usage record.
+   * the cloud) and the announcement, against the texts stored when the transcription began (see
+   * `GeneratedTexts`). `report` posts the usage record.
    */
   async toSummarySentence(
     record: NoctavaAudioRecord,
@@ -288,16 +293,15 @@ export class OpenAiMgr {
       void UserProfileDao.audioTransfer(record, TranslatorType.fileAsr).catch((e: unknown) =>
         log.warn(`usage record of ${uid} not sent: ${errorText(e)}`),
       );
-    if (uid) await this.writeTranscripts(record);
-    await CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record);
-    this.notifyStage(record);
+    await this.storeTranscript(record, segmented);
   }
 
-  /** Speaker matching changed labels: the transcript is written and stored again. */
+  /**
+   * Speaker matching changed labels: the transcript is written and stored again, against the texts
+   * stored when the speaker pass began.
+   */
   async persistSpeakerLabels(record: NoctavaAudioRecord): Promise<void> {
-    if (record.audioFileUID) await this.writeTranscripts(record);
-    await CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record);
-    this.notifyStage(record);
+    await this.storeTranscript(record, record.transcription.sentences);
   }
 
   /**
@@ -494,6 +498,14 @@ export class OpenAiMgr {
     void Promise.resolve()
       .then(start)
       .catch((e: unknown) => this.failTranscribe(record, e));
+  }
+
+  private async storeTranscript(record: NoctavaAudioRecord, sentences: readonly RecordSentence[]) {
+    await GeneratedTexts.save(record, { sentences }, async () => {
+      if (record.audioFileUID) await this.writeTranscripts(record);
+      await CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record);
+    });
+    this.notifyStage(record);
   }
 
   private async writeTranscripts(record: NoctavaAudioRecord): Promise<void> {

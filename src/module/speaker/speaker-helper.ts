@@ -3,6 +3,7 @@ import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.
 import type { RecordSentence } from '../../model/audio/record-sentence.ts';
 import { Files } from '../../platform/files/platform-files.ts';
 import { createLogger } from '../../platform/log/logger.ts';
+import { GeneratedTexts } from '../openai/generated-texts.ts';
 import { NoctavaAudioFileMgr } from '../record/noctava-audio-file-mgr.ts';
 import { VoiceprintExtractor } from './engine/voiceprint-extractor.ts';
 import { SpeakerSegment } from './model/speaker-segment.ts';
@@ -53,6 +54,8 @@ export class SpeakerHelper {
         else groups.set(n, [s]);
       }
       if (groups.size === 0) return;
+      // The names are saved over the transcript stored now, not over an edit pulled meanwhile.
+      await GeneratedTexts.begin(record, 'sentences');
       const audioPath = await this._resolveAudioPath(record);
       if (!audioPath) {
         log.info(`SpeakerHelper: ${uid} has no audio file to read speakers from`);
@@ -84,8 +87,7 @@ export class SpeakerHelper {
         await SpeakerService.instance.processMeeting(audioPath, uid, segments, record.readIn);
         names = await SpeakerService.instance.getMeetingSpeakerNames(uid);
       }
-      // The flow stores its own segmented copies of the sentences meanwhile: both get the names,
-      // so the names reach the transcript whichever was stored last.
+      // The flow stored its own segmented copies of the sentences: both get the names.
       const named = new Set<RecordSentence>([...sentences, ...record.transcription.sentences]);
       for (const s of named) {
         const n = speakerOf(s);

@@ -9,6 +9,7 @@ import { S } from '../../../generated/l10n.ts';
 import type { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-record.ts';
 import type { LangMode } from '../../../model/system/lang-mode.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
+import { CloudServerMgr } from '../../cloud/cloud-server-mgr.ts';
 import { MarkDownHelper } from '../../record/markdown/mark-down-helper.ts';
 import { NoctavaAudioFileMgr } from '../../record/noctava-audio-file-mgr.ts';
 import { LlmTranslate } from '../../transciption/translator/llm-translate.ts';
@@ -19,6 +20,7 @@ import {
   TranslatorUi,
 } from '../../transciption/translator/microsoft-translator.ts';
 import { VornelAsrFileMgr } from '../../vornel/vornel-asr-file-mgr.ts';
+import { GeneratedTexts } from '../generated-texts.ts';
 
 const log = createLogger('MarkDownTranslatorMgr');
 
@@ -29,6 +31,8 @@ export const MarkDownTranslatorMgr = {
     const uid = record.audioFileUID;
     TranslatorUi.overlay.show(S.current.noctava_translate_now_ing, 600_000);
     try {
+      // The translation is the record's own summary from here on: saved over the texts stored now.
+      await GeneratedTexts.begin(record);
       const config = LanguageConfig.getInstance();
       const sourceRow = config.getLangWithCode(record.transcription.asrLanguageCode || 'en');
       const targetRow = config.getLangWithCode(target);
@@ -61,8 +65,13 @@ export const MarkDownTranslatorMgr = {
         await capture(new EmptyTranslationError(`the summary of ${uid} came back without a translation`));
         return true;
       }
-      if (record.chatGpt) record.chatGpt.summaryText = result;
-      await files.writeSummary(uid, record.chatGpt?.summaryText ?? '');
+      // The translation of a summary the person edited is still theirs: a new summary asks first.
+      const edited = record.chatGpt?.edit === true;
+      await GeneratedTexts.save(record, { summary: result }, async () => {
+        if (record.chatGpt) record.chatGpt.edit = edited;
+        await files.writeSummary(uid, result);
+        await CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record);
+      });
       EventBus.instance.send('switch_record_summary', target);
       log.info(`请求完成: ${text.length} chars ==> ${result.length} chars`);
       return true;

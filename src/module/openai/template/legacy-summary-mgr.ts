@@ -416,7 +416,7 @@ export class LegacySummaryMgr {
     const uid = record.audioFileUID;
     this.stagesBefore.delete(uid);
     await WorkflowCatchup.keepPending(record);
-    await GeneratedTexts.save(record, text, async () => {
+    await GeneratedTexts.save(record, { summary: text }, async () => {
       record.transState = RecordTransState.summaryDone;
       record.uploadProgress = 0;
       RecordStateTemp.resetProgress(uid, 0);

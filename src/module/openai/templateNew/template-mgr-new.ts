@@ -534,7 +534,7 @@ export class TemplateMgrNew {
   ): Promise<void> {
     const uid = record.audioFileUID;
     await WorkflowCatchup.keepPending(record);
-    await GeneratedTexts.save(record, text, async () => {
+    await GeneratedTexts.save(record, { summary: text }, async () => {
       record.transState = RecordTransState.summaryDone;
       record.uploadProgress = 0;
       RecordStateTemp.resetProgress(uid, 0);
@@ -607,7 +607,7 @@ export class TemplateMgrNew {
     }
     text = AutoPilotTemplateHelper.stripTemplateTag(text);
     if (reply.keywordRaw.trim()) record.keywords = keywordsFromRaw(reply.keywordRaw);
-    await GeneratedTexts.save(record, text, async () => {
+    await GeneratedTexts.save(record, { summary: text }, async () => {
       record.transState = RecordTransState.summaryDone;
       record.uploadProgress = 0;
       const files = this.deps.files(record);

@@ -18,6 +18,8 @@ import type { Transcription } from '../../../model/audio/transcription.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
 import { ChineseConverter } from '../../../platform/text/chinese-converter.ts';
 import { LoadingUtils } from '../../../platform/ui/loading-utils.tsx';
+import { CloudServerMgr } from '../../cloud/cloud-server-mgr.ts';
+import { GeneratedTexts } from '../../openai/generated-texts.ts';
 import { SrtParser } from '../../openai/srt/srt-parser.ts';
 import { NoctavaAudioFileMgr } from '../../record/noctava-audio-file-mgr.ts';
 import { VornelAsrFileMgr } from '../../vornel/vornel-asr-file-mgr.ts';
@@ -118,6 +120,17 @@ async function areaIndex(): Promise<number> {
   return (await AreaUtils.getAreaType()).index;
 }
 
+/**
+ * The translated sentences become the record's transcript, saved over the texts stored when the
+ * translation began (see `GeneratedTexts`), and go up as a change of its texts.
+ */
+async function storeTranslated(record: NoctavaAudioRecord, sentences: readonly RecordSentence[]) {
+  await GeneratedTexts.save(record, { sentences }, async () => {
+    await NoctavaAudioFileMgr.of(record).writeTranslate(record.audioFileUID, record.transcription);
+    await CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record);
+  });
+}
+
 export const MicrosoftTranslator = {
   _pendingKey: pendingKey,
 
@@ -129,8 +142,8 @@ export const MicrosoftTranslator = {
     const uid = record.audioFileUID;
     TranslatorUi.overlay.show(S.current.noctava_translate_now_ing, OVERLAY_MS);
     try {
+      await GeneratedTexts.begin(record, 'sentences');
       const source = await sourceCode(record);
-      const files = NoctavaAudioFileMgr.of(record);
       const sentences = (await untranslatedSource(record)).sentences;
       let untranslated = 0;
       if ((await UserProfileDao.getDeviceInfo()).chargePlan === 1) {
@@ -165,10 +178,9 @@ export const MicrosoftTranslator = {
           }
         }
       }
-      record.transcription.sentences = sentences;
       // The mark goes only once the translation is written: a write refused (its account signed
       // out) leaves the mark for the resume at its next opening.
-      await files.writeTranslate(uid, record.transcription);
+      await storeTranslated(record, sentences);
       await NoctavaLocalStorage.remove(pendingKey(uid, record));
       EventBus.instance.send('switch_record_sentence', target);
       if (untranslated > 0)
@@ -195,6 +207,7 @@ export const MicrosoftTranslator = {
         await NoctavaLocalStorage.remove(pendingKey(uid, record));
         return;
       }
+      await GeneratedTexts.begin(record, 'sentences');
       let reply: LlmTranslateView | null = await LlmTranslate.queryTranslate(uid, target, record);
       if (!reply || reply.status < 0 || reply.status === 3) {
         await NoctavaLocalStorage.remove(pendingKey(uid, record));
@@ -222,7 +235,7 @@ export const MicrosoftTranslator = {
           changed++;
         }
       }
-      if (changed > 0) await NoctavaAudioFileMgr.of(record).writeTranslate(uid, record.transcription);
+      if (changed > 0) await storeTranslated(record, sentences);
       await NoctavaLocalStorage.remove(pendingKey(uid, record));
       if (changed > 0) EventBus.instance.send('switch_record_sentence', target);
     } catch (e) {

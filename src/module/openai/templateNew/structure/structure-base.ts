@@ -294,7 +294,7 @@ export abstract class StructureBase {
     record.chatGpt ??= new ChatGpt();
     record.chatGpt.mindMapText = this.noteMindMap;
     record.chatGpt.summaryCode = this.outputLanguageCode;
-    await GeneratedTexts.save(record, this.noteText, async () => {
+    await GeneratedTexts.save(record, { summary: this.noteText }, async () => {
       record.transState = RecordTransState.summaryDone;
       const files = this.deps.files(record);
       await files.writeSummary(record.audioFileUID, this.noteText);
