@@ -1,6 +1,7 @@
 // Two phones on one account and one cloud, with calls that cross on their way: a phone's upload that
-// read its row before a pull and its own bin gave the row newer versions, and two moves of one record
-// whose first is slow to reach the store. What each person did last stands, on both phones and in
+// read its row before a pull and its own bin gave the row newer versions, one that takes the other
+// phone's texts in while the phone's own bin is answered, and two moves of one record whose first is
+// slow to reach the store. What each person did last stands, on both phones and in
 // the cloud; where the order cannot be told, the change on the phone that meets the other's does,
 // the other kept in a copy.
 
@@ -59,6 +60,53 @@ describe("an upload that read its row before the phone's pull and its own bin", 
     ]);
     const row = cloudRecords(w.main, PLAYER).find((c) => c.uid === UID);
     expect(row?.record.recycle).toBe(1);
+  });
+});
+
+describe("an upload that takes the other phone's texts in while the phone's own bin is answered", () => {
+  // A changes the record and bins it offline; B then edits the summary. Back online, A's bin is cut,
+  // and while A's upload reads B's text a pull sends the bin again, whose answer moves the row past
+  // B's: B's texts come into A's record all the same. After A's rename, they are the agreed ones, and
+  // A's summary edit over them is no conflict.
+  const A_EDIT = 'A: two hires, one in October.';
+  const B_EDIT = 'B: three hires.';
+  const OVER = `${B_EDIT}\n\nA: one of them in October.`;
+  it.each([
+    {
+      a: 'rename',
+      want: [[UID, 'Hiring plan, A', null, 1, OVER]],
+    },
+  ])("A's $a made offline: one conflict at most, settled once", async ({ a, want }) => {
+    const w = await started();
+    w.a.offline();
+    if (a === 'rename') await w.a.rename(UID, 'Hiring plan, A');
+    else {
+      await w.a.editSummary(UID, A_EDIT);
+      await w.a.move(UID, 'Plans');
+    }
+    await w.a.bin(UID);
+    if (a === 'summary') await w.b.rename(UID, 'Hiring plan, B');
+    await w.b.editSummary(UID, B_EDIT);
+    await w.b.sync();
+    const key = cloudRecords(w.main, PLAYER).find((c) => c.uid === UID)?.record.textFileKey ?? '';
+    const read = w.a.hold('get', (k) => k === key);
+    const cut = holdNext(w, CLOUD_PATHS.batchRecycleFile, { cut: 'drop' });
+    const back = w.a.online();
+    await cut.reached;
+    cut.release();
+    await read.reached;
+    await w.a.engine.startGet();
+    read.release();
+    await back;
+    if (a === 'rename') {
+      expect((await w.a.view()).find((r) => r.uid === UID)?.summary).toBe(B_EDIT);
+      await w.a.editSummary(UID, OVER);
+    }
+    await w.settle();
+    const views = await expectSyncedAlike(w, AUDIO_MD5);
+    expect(
+      views.map((r) => [r.uid === UID ? UID : 'copy', r.name, r.folder || null, r.recycle, r.summary]),
+    ).toEqual(want);
   });
 });
 

@@ -103,6 +103,16 @@ export function setBaseTexts(e: AudioExtend, version: number, texts: string): vo
   e.cloudBase = JSON.stringify({ ...base, texts });
 }
 
+/**
+ * The texts of the cloud's row of `version` came into the record: they are the agreed ones, whatever
+ * else of the row the base still holds, so the base names their object and holds their print.
+ */
+export function takeBaseTexts(e: AudioExtend, version: number, textKey: string | null, texts: string): void {
+  const base = baseOf(e);
+  if (!base || version < base.version) return;
+  e.cloudBase = JSON.stringify({ ...base, textKey: textKey ?? '', texts });
+}
+
 /** The phone's texts count as its own change from now on, whatever they hold (an upload by hand). */
 export function forgetBaseTexts(e: AudioExtend): void {
   const base = baseOf(e);

@@ -69,6 +69,7 @@ import {
   sameRow,
   setBase,
   setBaseTexts,
+  takeBaseTexts,
   textsPrint,
 } from './cloud-row-base.ts';
 import {
@@ -2345,6 +2346,13 @@ export class CloudSyncMgr {
       this._texts.takeKey(r.extend, cloud.extend.textFileKey);
     });
     if (!written || !same(written)) return false;
+    // The cloud's texts are the agreed ones now, even where the row's other fields are not settled
+    // yet (the merge that took them meets a row moved on): an edit over them is the phone's alone.
+    const print = await this._phonePrint(written);
+    await this.deps.records().updateSync(uid, (r) => {
+      if (same(r)) takeBaseTexts(r.extend, cloud.extend.version, cloud.extend.textFileKey, print);
+    });
+    takeBaseTexts(stored.extend, cloud.extend.version, cloud.extend.textFileKey, print);
     stored.extend.textFileKey = written.extend.textFileKey;
     Object.assign(stored, textsOf(written));
     this.deps.bus().send('cloud_update_notify', written);
