@@ -67,7 +67,9 @@ describe("an upload that takes the other phone's texts in while the phone's own 
   // A changes the record and bins it offline; B then edits the summary. Back online, A's bin is cut,
   // and while A's upload reads B's text a pull sends the bin again, whose answer moves the row past
   // B's: B's texts come into A's record all the same. After A's rename, they are the agreed ones, and
-  // A's summary edit over them is no conflict.
+  // A's summary edit over them is no conflict. After A's summary edit and move (B renamed it too), the
+  // conflict is settled once: B's later summary and name in the record, A's summary in one copy, and
+  // A's move and bin stand.
   const A_EDIT = 'A: two hires, one in October.';
   const B_EDIT = 'B: three hires.';
   const OVER = `${B_EDIT}\n\nA: one of them in October.`;
@@ -75,6 +77,13 @@ describe("an upload that takes the other phone's texts in while the phone's own 
     {
       a: 'rename',
       want: [[UID, 'Hiring plan, A', null, 1, OVER]],
+    },
+    {
+      a: 'summary',
+      want: [
+        [UID, 'Hiring plan, B', 'Plans', 1, B_EDIT],
+        ['copy', 'Hiring plan (conflict copy)', 'Plans', 0, A_EDIT],
+      ],
     },
   ])("A's $a made offline: one conflict at most, settled once", async ({ a, want }) => {
     const w = await started();

@@ -1931,6 +1931,7 @@ export class CloudSyncMgr {
         seen: stored,
         seenTexts,
       });
+      if (!pulled) await this._takeTextsPast(stored, cloud, seenTexts);
       if (merged) await this._keepPhoneFields(stored, merged.fields, merged.cloudRow);
       const again = await this.deps.records().getRecordWithFileId(uid);
       if (again) {
@@ -1949,6 +1950,18 @@ export class CloudSyncMgr {
     // The phone's texts win: its row goes up merged with what the cloud changed of it.
     if (cloud && merged) await this._takeMergedRow(stored, cloud, merged.fields, merged.cloudRow);
     return null;
+  }
+
+  /**
+   * The phone's side of a conflict is in its copy, and the pull of the cloud's copy met a row moved
+   * past it (the answer of the phone's own bin or move came meanwhile): the conflict is settled all
+   * the same, so the record takes the cloud's texts, the agreed ones from now on, or its next upload
+   * would meet the conflict again and keep the cloud's side in a second copy.
+   */
+  private async _takeTextsPast(stored: NoctavaAudioRecord, cloud: NoctavaAudioRecord, seenTexts: number) {
+    const row = await this.deps.records().getRecordWithFileId(stored.audioFileUID);
+    if (row && knownVersion(row.extend) > cloud.extend.version)
+      await this._takeCloudTexts(stored, cloud, seenTexts);
   }
 
   /** The merged row is stored, on the cloud's version, with the cloud's row as its base. */
@@ -2061,6 +2074,7 @@ export class CloudSyncMgr {
       if (unsynced && !(await this._keepLoserAsCopy(stored, cloud, 'phone', false, merged !== undefined)))
         return null;
       const pulled = await this.pullRecord(cloud, { seenRev: e.localRev, seen: stored, seenTexts: seen });
+      if (unsynced && !pulled) await this._takeTextsPast(stored, cloud, seen);
       if (pulled && merged) await this._keepPhoneFields(stored, merged.fields, merged.cloudRow);
       // A record screen showing the record takes it as pulled.
       const now = pulled ? await db.getRecordWithFileId(uid) : null;
