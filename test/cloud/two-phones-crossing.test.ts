@@ -35,9 +35,9 @@ async function started(): Promise<TwoPhones> {
 }
 
 describe("an upload that read its row before the phone's pull and its own bin", () => {
-  // A's bin reads the row (B's edit) before it makes the row's time its own; the bin itself is A's
-  // last change of the record, after B's edit, so A's edit stays in the record.
-  it("meets its own bin's version: A's summary stays in the record, B's in a copy", async () => {
+  // A's bin reads the row (B's edit) before it makes the row's time its own. The bin is no change of
+  // the texts: B's edit came after A's, so B's stays in the record, A's in a copy, and the bin stands.
+  it("meets its own bin's version: B's later summary stays in the binned record, A's in a copy", async () => {
     const w = await started();
     w.a.offline();
     await w.a.editSummary(UID, 'A: two hires, one in October.');
@@ -55,8 +55,8 @@ describe("an upload that read its row before the phone's pull and its own bin", 
     await w.settle();
     const views = await expectSyncedAlike(w, AUDIO_MD5);
     expect(views.map((r) => [r.uid === UID, r.recycle, r.summary])).toEqual([
-      [true, 1, 'A: two hires, one in October.'],
-      [false, 0, 'B: three hires, all in October.'],
+      [true, 1, 'B: three hires, all in October.'],
+      [false, 0, 'A: two hires, one in October.'],
     ]);
     const row = cloudRecords(w.main, PLAYER).find((c) => c.uid === UID);
     expect(row?.record.recycle).toBe(1);
@@ -189,7 +189,7 @@ describe("a pull beside the phone's own upload of the record", () => {
     await w.b.sync();
     // A's pull has read its records (A's side of the record older than B's) and is held; A edits
     // the summary or renames the record, and the upload that starts meets B's row with A's side now
-    // the later one.
+    // the later one: of the texts after an edit, of the name alone after a rename.
     const localRev = async () => (await w.a.records.getRecordWithFileId(UID))?.extend.localRev ?? 0;
     const before = await localRev();
     const read = w.a.hold('get', (key) => key.includes(at));
@@ -211,17 +211,22 @@ describe("a pull beside the phone's own upload of the record", () => {
     await w.a.queueIdle();
     await w.settle();
     const views = await expectSyncedAlike(w, AUDIO_MD5);
-    // A's later side keeps the record (renamed, with A's texts); B's summary stands beside it.
+    // The later texts keep the record (A's after its edit, B's when A only renamed it: a rename is
+    // no change of the texts), the others stand beside it in a copy; A's rename stands.
     const copies = views.filter((r) => r.uid !== UID && r.uid !== OTHER);
     expect(copies).toHaveLength(1);
     const kept = views.find((r) => r.uid === UID);
-    expect([kept?.name, kept?.sentences]).toEqual([
-      act === 'rename' ? 'Hiring, autumn' : 'Hiring plan',
-      ['A: hiring plan, revised.'],
-    ]);
-    if (act === 'summary')
+    if (act === 'summary') {
+      expect([kept?.name, kept?.sentences]).toEqual(['Hiring plan', ['A: hiring plan, revised.']]);
       expect([kept?.summary, copies[0]?.summary]).toEqual(['A: two hires.', 'B: three hires.']);
-    else expect(copies[0]?.summary).toBe('B: three hires.');
+    } else {
+      expect([kept?.name, kept?.sentences, kept?.summary]).toEqual([
+        'Hiring, autumn',
+        MEETING,
+        'B: three hires.',
+      ]);
+      expect(copies[0]?.sentences).toEqual(['A: hiring plan, revised.']);
+    }
     expect(views.find((r) => r.uid === OTHER)?.summary).toBe('B: nothing new.');
   });
 });

@@ -17,7 +17,7 @@ import {
   UPLOAD_KEY_FIELDS,
 } from '../../src/db/provider/noctava-record-db-provider.ts';
 import { SqlManager } from '../../src/db/sql-manager.ts';
-import { AudioExtend } from '../../src/model/audio/audio-extend.ts';
+import { AudioExtend, phoneChangedAt, stampChanges } from '../../src/model/audio/audio-extend.ts';
 import { ChatGpt } from '../../src/model/audio/chat-gpt.ts';
 import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
 import { setRecordDeletedHandler } from '../../src/model/audio/record-deleted-hook.ts';
@@ -260,17 +260,22 @@ describe('the merge in SQL', () => {
       syncState: 3,
       textDirty: 0,
     });
+  // Each write but cloud sync's and a stage's moves the record into its folder: the phone's change.
+  const moved = (e: AudioExtend | null, x: AudioExtend) => {
+    mergeStoredSyncFields(e, x, false);
+    x.changedAt = stampChanges(e?.changedAt ?? null, ['folder'], NOW);
+  };
   const WRITES: [
     string,
     (r: NoctavaAudioRecord) => Promise<unknown>,
     (e: AudioExtend | null, x: AudioExtend) => void,
   ][] = [
-    ['an insert', (r) => provider().insert(r), (e, x) => mergeStoredSyncFields(e, x, false)],
+    ['an insert', (r) => provider().insert(r), moved],
     [
       'a marked insert of changed texts',
       (r) => provider().insert(r, { markDirty: true, textDirty: true }),
       (e, x) => {
-        mergeStoredSyncFields(e, x, false);
+        moved(e, x);
         NoctavaRecordDbProvider.markExtendDirty(x, true, NOW);
       },
     ],
@@ -284,7 +289,7 @@ describe('the merge in SQL', () => {
       'a marked move',
       (r) => provider().batchUpdateMove([r], { markDirty: true }),
       (e, x) => {
-        mergeStoredSyncFields(e, x, false);
+        moved(e, x);
         NoctavaRecordDbProvider.markExtendDirty(x, false, NOW);
       },
     ],
@@ -607,6 +612,63 @@ describe('writes', () => {
     });
     expect(await storedExtend('20240101000011')).toMatchObject({ folder: 'Work', localRev: 4 });
     expect(moved.extend.localRev).toBe(3);
+  });
+
+  it("stamps when the phone changed each field, at the write that changed it; cloud sync's writes stamp nothing", async () => {
+    const uid = '20240101000040';
+    const summary = (text: string) => Object.assign(new ChatGpt(), { summaryText: text });
+    await provider().insert(
+      record(uid, { fileName: 'Standup', chatGpt: summary('Short.') }, { folder: 'Work' }),
+      {
+        syncWrite: true,
+      },
+    );
+    const at = async () => {
+      const e = await storedExtend(uid);
+      return (['name', 'folder', 'recycle', 'texts'] as const).map((f) => phoneChangedAt(e, f));
+    };
+    const write = async (t: number, change: (r: NoctavaAudioRecord) => Promise<unknown>) => {
+      vi.setSystemTime(t);
+      const r = await provider().getRecordWithFileId(uid);
+      await change(r!);
+    };
+    // A record stored before the times were kept weighs each field by its last change of any.
+    await write(NOW + 1, (r) => provider().insert(r, { markDirty: true }));
+    expect(await at()).toEqual([NOW + 1, NOW + 1, NOW + 1, NOW + 1]);
+    // A rename saved with its texts marked to go up is no change of the texts.
+    await write(NOW + 2, (r) => {
+      r.fileName = 'Standup, Monday';
+      return provider().insert(r, { markDirty: true, textDirty: true });
+    });
+    // An editor writes the summary, then the save marks it.
+    await write(NOW + 3, (r) => {
+      r.chatGpt = summary('Longer.');
+      return provider().insert(r);
+    });
+    await write(NOW + 4, (r) => provider().insert(r, { markDirty: true, textDirty: true }));
+    await write(NOW + 5, (r) => {
+      r.recycle = 1;
+      return provider().batchUpdateRecycle([r], { markDirty: true });
+    });
+    await write(NOW + 6, (r) => {
+      r.extend.folder = 'Plans';
+      return provider().batchUpdateMove([r], { markDirty: true });
+    });
+    expect(await at()).toEqual([NOW + 2, NOW + 6, NOW + 5, NOW + 3]);
+    // A pull takes the cloud's name and texts; a record read without its texts is renamed.
+    await write(NOW + 7, (r) => {
+      r.fileName = 'From the cloud';
+      r.chatGpt = summary('Cloud.');
+      return provider().insert(r, { syncWrite: true });
+    });
+    vi.setSystemTime(NOW + 8);
+    const listed = (await provider().getListRecords()).find((r) => r.audioFileUID === uid)!;
+    listed.fileName = 'Standup, Tuesday';
+    await provider().insert(listed, { markDirty: true, textDirty: true });
+    // The transcript written on the phone is a change of the texts.
+    vi.setSystemTime(NOW + 9);
+    await provider().markTranscriptionEdited(uid);
+    expect(await at()).toEqual([NOW + 8, NOW + 6, NOW + 5, NOW + 9]);
   });
 
   it('batchInsert writes many rows in few statements; batchDelete drops them by uid', async () => {

@@ -1,5 +1,10 @@
 import { AccountSessions } from '../../common/dao/account-session.ts';
-import { AUDIO_EXTEND_STORED_KEYS, AudioExtend } from '../../model/audio/audio-extend.ts';
+import {
+  AUDIO_EXTEND_STORED_KEYS,
+  AudioExtend,
+  type ChangedField,
+  stampChanges,
+} from '../../model/audio/audio-extend.ts';
 import {
   NoctavaAudioRecord,
   RECORD_ROW_KEYS,
@@ -46,6 +51,7 @@ export const RECORD_SYNC_FIELDS = [
   'syncState',
   'cloudBase',
   'copyUidUnchecked',
+  'changedAt',
   'bucket',
   'audioFileKey',
   'textFileKey',
@@ -79,6 +85,8 @@ export function mergeStoredSyncFields(
       incoming.localModifyTime = stored.localModifyTime;
       if (stored.textDirty === 1) incoming.textDirty = 1;
     }
+    // What the cloud brings is no change of the phone's: the phone's times of its own stay.
+    incoming.changedAt = stored.changedAt;
     return;
   }
   for (const key of RECORD_SYNC_FIELDS) copyField(stored, incoming, key);
@@ -95,6 +103,7 @@ const SYNC_MERGED_FIELDS: readonly (keyof AudioExtend)[] = [
   'localRev',
   'localModifyTime',
   'textDirty',
+  'changedAt',
 ];
 
 /** The keys of a row's transcript header and summary state that a list read leaves out: the texts. */
@@ -136,10 +145,13 @@ const READABLE_ROW = `CASE WHEN typeof(extendJson) = 'text' AND extendJson <> ''
 
 const optOut = `'$.cloudOptOut', CASE WHEN ${storedField('cloudOptOut')} = 1 THEN 1 ELSE ${incomingField('cloudOptOut')} END`;
 const newerStored = `${storedField('localRev')} > ${incomingField('localRev')}`;
-/** `mergeStoredSyncFields` of a write that is not cloud sync's: every sync field from the stored row. */
-const LOCAL_MERGE = `json_set(m.i, ${RECORD_SYNC_FIELDS.map((k) => `'$.${k}', ${storedField(k)}`).join(', ')}, ${optOut})`;
-/** `mergeStoredSyncFields` of a cloud-sync write: only a newer local revision and the opt-out. */
-const SYNC_MERGE = `json_set(m.i, ${optOut}, '$.localRev', CASE WHEN ${newerStored} THEN ${storedField('localRev')} ELSE ${incomingField('localRev')} END, '$.localModifyTime', CASE WHEN ${newerStored} THEN ${storedField('localModifyTime')} ELSE ${incomingField('localModifyTime')} END, '$.textDirty', CASE WHEN ${newerStored} AND ${storedField('textDirty')} = 1 THEN 1 ELSE ${incomingField('textDirty')} END)`;
+/**
+ * `mergeStoredSyncFields` of a write that is not cloud sync's: every sync field from the stored row,
+ * the times of the phone's changes as the write stamped them (`m.stamp`, when it changed a field).
+ */
+const LOCAL_MERGE = `json_set(m.i, ${RECORD_SYNC_FIELDS.map((k) => `'$.${k}', ${k === 'changedAt' ? `COALESCE(m.stamp, ${storedField(k)})` : storedField(k)}`).join(', ')}, ${optOut})`;
+/** `mergeStoredSyncFields` of a cloud-sync write: only a newer local revision, the opt-out and the phone's change times. */
+const SYNC_MERGE = `json_set(m.i, ${optOut}, '$.changedAt', ${storedField('changedAt')}, '$.localRev', CASE WHEN ${newerStored} THEN ${storedField('localRev')} ELSE ${incomingField('localRev')} END, '$.localModifyTime', CASE WHEN ${newerStored} THEN ${storedField('localModifyTime')} ELSE ${incomingField('localModifyTime')} END, '$.textDirty', CASE WHEN ${newerStored} AND ${storedField('textDirty')} = 1 THEN 1 ELSE ${incomingField('textDirty')} END)`;
 
 /**
  * The extension a write stores, merged in SQL from the stored row of the uid and the incoming
@@ -147,12 +159,12 @@ const SYNC_MERGE = `json_set(m.i, ${optOut}, '$.localRev', CASE WHEN ${newerStor
  * with the row read where the write lands, then `markExtendDirty` when asked. A WITH clause whose
  * `merged.extend` the statement writes; its parameters come first, in order: the uid, the incoming
  * extension's JSON text, 1 for a cloud-sync write, 1 to mark the change, 1 to mark the texts, the
- * time of the mark. Each step is materialized: flattened into one expression, every use of a step
+ * time of the mark, the times of the phone's changes the write stamped (null: as stored). Each step is materialized: flattened into one expression, every use of a step
  * would repeat the steps before it. Each JSON text is parsed once, into SQLite's binary JSON.
  */
 const WITH_MERGED =
-  `WITH p AS MATERIALIZED (SELECT (SELECT extendJson FROM ${TABLE} WHERE ${BY_UID} LIMIT 1) AS s, ? AS it, ? AS sync, ? AS dirty, ? AS texts, ? AS now), ` +
-  `m AS MATERIALIZED (SELECT CASE WHEN typeof(s) = 'text' AND s <> '' AND json_valid(s) THEN jsonb(s) END AS sb, it, jsonb(it) AS i, sync, dirty, texts, now FROM p), ` +
+  `WITH p AS MATERIALIZED (SELECT (SELECT extendJson FROM ${TABLE} WHERE ${BY_UID} LIMIT 1) AS s, ? AS it, ? AS sync, ? AS dirty, ? AS texts, ? AS now, ? AS stamp), ` +
+  `m AS MATERIALIZED (SELECT CASE WHEN typeof(s) = 'text' AND s <> '' AND json_valid(s) THEN jsonb(s) END AS sb, it, jsonb(it) AS i, sync, dirty, texts, now, stamp FROM p), ` +
   `d AS MATERIALIZED (SELECT CASE WHEN ${READABLE_STORED} = 1 THEN CASE WHEN m.sync = 1 THEN ${SYNC_MERGE} ELSE ${LOCAL_MERGE} END ELSE m.it END AS x, dirty, texts, now FROM m), ` +
   `merged AS MATERIALIZED (SELECT CASE WHEN d.dirty = 1 THEN json_set(d.x, '$.localRev', json_extract(d.x, '$.localRev') + 1, '$.localModifyTime', CAST(d.now AS INTEGER), '$.textDirty', CASE WHEN d.texts = 1 THEN 1 ELSE json_extract(d.x, '$.textDirty') END, '$.syncState', CASE WHEN json_extract(d.x, '$.syncState') = 3 THEN 0 ELSE json_extract(d.x, '$.syncState') END) ELSE d.x END AS extend FROM d) `;
 
@@ -161,6 +173,8 @@ interface MergeOptions {
   markDirty?: boolean;
   textDirty?: boolean;
   now?: number;
+  /** The times of the phone's changes, stamped by the write (see `stampedChanges`). */
+  stamp?: string | null;
 }
 
 function mergeArgs(uid: string, extend: AudioExtend, o: MergeOptions): SqlValue[] {
@@ -172,6 +186,7 @@ function mergeArgs(uid: string, extend: AudioExtend, o: MergeOptions): SqlValue[
     o.textDirty ? 1 : 0,
     // The phone's clock that stamps local changes (see `clock`), as `markExtendDirty` stamps them.
     o.now ?? NoctavaRecordDbProvider.clock(),
+    o.stamp ?? null,
   ];
 }
 
@@ -272,6 +287,64 @@ function keepStoredRowFields(record: NoctavaAudioRecord, read: RecordRowFields, 
   }
   if (now.recycle === read.recycle && typeof row.recycle === 'number') record.recycle = row.recycle;
   keepStoredFolder(record, storedExtendOf(row.extendJson));
+}
+
+/** A JSON column's value at `path`, null where it is no JSON. */
+const jsonAt = (column: string, path: string) =>
+  `CASE WHEN json_valid(${column}) THEN json_extract(${column}, '${path}') END`;
+
+/**
+ * The stored row a write weighs the record against (its name, edit flag, bin flag and extension),
+ * with, for a write that is not cloud sync's, whether the texts it writes differ from the stored
+ * ones (`textsMoved`): the keywords, the sentences and the summary, as the parameters give the
+ * record's `keywordJson`, `transcriptJson` and `chatGptJson`, then the uid. A record read without
+ * its texts writes the keywords only (its summary is kept, its sentences are not what it holds).
+ */
+const storedRowSql = (texts: 'all' | 'keywords' | 'none') => {
+  const of = (column: string) => `CASE WHEN json_valid(${column}) THEN json(${column}) ELSE ${column} END`;
+  const moved = [
+    `${of('keywordJson')} IS NOT ${of('w.k')}`,
+    ...(texts === 'all'
+      ? [
+          `${jsonAt('transcriptJson', '$.sentences')} IS NOT ${jsonAt('w.t', '$.sentences')}`,
+          `${jsonAt('chatGptJson', '$.summaryText')} IS NOT ${jsonAt('w.c', '$.summaryText')}`,
+        ]
+      : []),
+  ].join(' OR ');
+  return texts === 'none'
+    ? `SELECT fileName, editStatus, recycle, extendJson FROM ${TABLE} WHERE ${BY_UID} LIMIT 1`
+    : `SELECT fileName, editStatus, recycle, extendJson, (${moved}) AS textsMoved FROM ${TABLE}, (SELECT ? AS k, ? AS t, ? AS c) AS w WHERE ${BY_UID} LIMIT 1`;
+};
+const STORED_ROW = storedRowSql('none');
+const STORED_ROW_TEXTS = storedRowSql('all');
+const STORED_ROW_KEYWORDS = storedRowSql('keywords');
+/** What a record's write puts of the fields whose change times are kept: all; a bin's; a move's. */
+const ALL_FIELDS: readonly ChangedField[] = ['name', 'folder', 'recycle', 'texts'];
+const BIN_FIELDS: readonly ChangedField[] = ['folder', 'recycle'];
+const MOVE_FIELDS: readonly ChangedField[] = ['folder'];
+
+/**
+ * The times of the phone's changes once `record` is written over the stored `row` by a write that is
+ * not cloud sync's (the phone's own: a person's edit, rename, bin or move, a job's texts): each of
+ * the fields the write puts (`writes`) that it changes from the row (its name, folder or bin flag,
+ * or its texts, as `row.textsMoved` says) is stamped `now`. Null when it changes none: the stored
+ * times stay. What cloud sync writes stamps nothing.
+ */
+function stampedChanges(
+  record: NoctavaAudioRecord,
+  row: Row,
+  writes: readonly ChangedField[],
+  now: number,
+): string | null {
+  const stored = storedExtendOf(row.extendJson);
+  const moved: Record<ChangedField, boolean> = {
+    name: (record.fileName ?? '') !== (typeof row.fileName === 'string' ? row.fileName : ''),
+    folder: (record.extend.folder ?? '') !== (stored?.folder ?? ''),
+    recycle: (record.recycle === 1 ? 1 : 0) !== (row.recycle === 1 ? 1 : 0),
+    texts: row.textsMoved === 1,
+  };
+  const changed = writes.filter((f) => moved[f]);
+  return changed.length > 0 ? stampChanges(stored?.changedAt ?? null, changed, now) : null;
 }
 
 /** Gives a record read from the table the stored folder, unless its writer moved it since the read. */
@@ -680,19 +753,28 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
         const rows = await db.rawQuery(`SELECT 1 FROM ${TABLE} WHERE ${BY_UID} LIMIT 1`, [uid]);
         if (rows.length === 0) return true;
       }
-      if (record.readRow) {
-        const [row] = await db.rawQuery(
-          `SELECT fileName, editStatus, recycle, extendJson FROM ${TABLE} WHERE ${BY_UID} LIMIT 1`,
-          [uid],
-        );
-        if (row) keepStoredRowFields(record, record.readRow, row);
+      const now = NoctavaRecordDbProvider.clock();
+      let stamp: string | null = null;
+      if (record.readRow || !options.syncWrite) {
+        const texts = record.toJson();
+        const [row] = options.syncWrite
+          ? await db.rawQuery(STORED_ROW, [uid])
+          : await db.rawQuery(keepTexts ? STORED_ROW_KEYWORDS : STORED_ROW_TEXTS, [
+              texts.keywordJson ?? null,
+              texts.transcriptJson ?? null,
+              texts.chatGptJson ?? null,
+              uid,
+            ]);
+        if (row && record.readRow) keepStoredRowFields(record, record.readRow, row);
+        if (row && !options.syncWrite) stamp = stampedChanges(record, row, ALL_FIELDS, now);
+        if (stamp) record.extend.changedAt = stamp;
       }
       const values = rowValues(record).slice(0, -1);
       if (keepTexts) values.splice(SUMMARY_STATE_AT + 1, 0, uid);
       const [merged, deleted] = (await db
         .batch()
         .rawQuery(keepTexts ? INSERT_MERGED_KEEPING_TEXTS : INSERT_MERGED, [
-          ...mergeArgs(uid, record.extend, options),
+          ...mergeArgs(uid, record.extend, { ...options, now, stamp }),
           ...values,
         ])
         .execute(DELETE_OLDER_ROWS, [uid])
@@ -909,7 +991,10 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
       if (!rows[0]) return null;
       // Stored text that cannot be read starts again from the defaults rather than blocking the mark.
       const extend = storedExtendOf(rows[0].extendJson) ?? new AudioExtend();
-      NoctavaRecordDbProvider.markExtendDirty(extend, true);
+      const now = NoctavaRecordDbProvider.clock();
+      NoctavaRecordDbProvider.markExtendDirty(extend, true, now);
+      // The phone wrote the record's transcript: its texts changed now.
+      extend.changedAt = stampChanges(extend.changedAt, ['texts'], now);
       await db
         .batch()
         .execute(`UPDATE ${TABLE} SET extendJson = ? WHERE ${BY_UID}`, [JSON.stringify(extend.toJson()), uid])
@@ -1030,18 +1115,26 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
     const db = await this.getDataBase();
     await exclusive(db, async () => {
       const reads = db.batch();
-      for (const r of records)
-        reads.rawQuery(`SELECT extendJson FROM ${TABLE} WHERE ${BY_UID} LIMIT 1`, [r.audioFileUID]);
+      for (const r of records) reads.rawQuery(STORED_ROW, [r.audioFileUID]);
       const storedRows = (await reads.commit()) as Row[][];
       // A uid listed twice sees the first write, as it would in one running transaction.
-      const written = new Map<string, AudioExtend>();
+      const written = new Map<string, Row>();
       const writes = db.batch();
+      const now = NoctavaRecordDbProvider.clock();
       records.forEach((r, i) => {
-        const stored = written.get(r.audioFileUID) ?? storedExtendOf(storedRows[i]?.[0]?.extendJson);
+        const row = written.get(r.audioFileUID) ?? storedRows[i]?.[0];
+        const stored = storedExtendOf(row?.extendJson);
         mergeStoredSyncFields(stored, r.extend, false);
         if (binWrite) keepStoredFolder(r, stored);
-        if (markDirty) NoctavaRecordDbProvider.markExtendDirty(r.extend, false);
-        if (stored) written.set(r.audioFileUID, AudioExtend.fromJson(r.extend.toJson()));
+        const stamp = row ? stampedChanges(r, row, binWrite ? BIN_FIELDS : MOVE_FIELDS, now) : null;
+        if (stamp) r.extend.changedAt = stamp;
+        if (markDirty) NoctavaRecordDbProvider.markExtendDirty(r.extend, false, now);
+        if (stored && row)
+          written.set(r.audioFileUID, {
+            ...row,
+            recycle: binWrite ? r.recycle : (row.recycle ?? null),
+            extendJson: JSON.stringify(r.extend.toJson()),
+          });
         const [sql, args] = statement(r, JSON.stringify(r.extend.toJson()));
         writes.execute(sql, args);
       });

@@ -36,10 +36,11 @@ const FIELDS: [string, unknown, unknown][] = [
   ['conflictFolder', null, null],
   ['cloudBase', '', ''],
   ['copyUidUnchecked', 0, 0],
+  ['changedAt', '', ''],
 ];
 
 describe('AudioExtend JSON form', () => {
-  it('writes the 33 keys in order, with the writer replacements for nulls', () => {
+  it('writes the 34 keys in order, with the writer replacements for nulls', () => {
     const json = new AudioExtend().toJson();
     expect(Object.keys(json)).toEqual(FIELDS.map(([k]) => k));
     expect(Object.values(json)).toEqual(FIELDS.map(([, written]) => written));
@@ -85,6 +86,7 @@ describe('AudioExtend JSON form', () => {
       conflictCloudVersion: 4,
       conflictFolder: 'Clients',
       copyUidUnchecked: 1,
+      changedAt: '{"name":1700000000000}',
     });
     const json = { ...e.toJson(), unknownLater: 'x', modifyTimeMs: 5 };
     const back = AudioExtend.fromJson(JSON.parse(JSON.stringify(json)));

@@ -40,6 +40,7 @@ export const AUDIO_EXTEND_STORED_KEYS = [
   ['conflictFolder', 'text', null],
   ['cloudBase', 'text', ''],
   ['copyUidUnchecked', 'int', 0],
+  ['changedAt', 'text', ''],
 ] as const satisfies readonly (readonly [string, 'int' | 'text', number | string | null])[];
 
 /**
@@ -120,10 +121,17 @@ export class AudioExtend {
    * one holds something else. Only cloud sync changes it. Stays on the phone.
    */
   copyUidUnchecked = 0;
+  /**
+   * When the phone last changed each field of the record a person changes apart (see
+   * `phoneChangedAt`), as JSON of `{ name, folder, recycle, texts }` in the phone's ms; "" until the
+   * first. The record table stamps it as it writes a change that is not cloud sync's. Stays on the
+   * phone.
+   */
+  changedAt: string | null = null;
   /** Server modify time (ms), set only from the server form; never stored in the row. */
   modifyTimeMs = 0;
 
-  /** Reads the 33 keys; missing or null keys take their reader defaults. */
+  /** Reads the 34 keys; missing or null keys take their reader defaults. */
   static fromJson(value: unknown): AudioExtend {
     const json = castMap(value, OWNER);
     const e = new AudioExtend() as unknown as Record<string, unknown>;
@@ -132,7 +140,7 @@ export class AudioExtend {
     return e as unknown as AudioExtend;
   }
 
-  /** The 33 keys in order; some nulls are written as their replacements. */
+  /** The 34 keys in order; some nulls are written as their replacements. */
   toJson(): JsonMap {
     return {
       audioType: this.audioType ?? 1,
@@ -168,6 +176,39 @@ export class AudioExtend {
       conflictFolder: this.conflictFolder,
       cloudBase: this.cloudBase ?? '',
       copyUidUnchecked: this.copyUidUnchecked,
+      changedAt: this.changedAt ?? '',
     };
   }
+}
+
+/** A field of a record both phones may change apart, with the phone's time of its last change kept. */
+export type ChangedField = 'name' | 'folder' | 'recycle' | 'texts';
+
+/** The noted times of `changedAt`'s JSON; none where it does not read as such. */
+function changeTimes(changedAt: string | null): Partial<Record<ChangedField, number>> {
+  if (!changedAt) return {};
+  try {
+    const o = JSON.parse(changedAt) as unknown;
+    return typeof o === 'object' && o !== null && !Array.isArray(o)
+      ? (o as Record<ChangedField, number>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * When the phone last changed `field` of the record, in the phone's ms: a record stored before the
+ * fields' times were noted (or one whose field no write noted since) gives its last change of any.
+ */
+export function phoneChangedAt(e: AudioExtend, field: ChangedField): number {
+  const at = changeTimes(e.changedAt)[field];
+  return typeof at === 'number' && Number.isSafeInteger(at) && at > 0 ? at : e.localModifyTime;
+}
+
+/** `changedAt` with `fields` changed at `now`. */
+export function stampChanges(changedAt: string | null, fields: readonly ChangedField[], now: number): string {
+  const times = changeTimes(changedAt);
+  for (const f of fields) times[f] = now;
+  return JSON.stringify(times);
 }

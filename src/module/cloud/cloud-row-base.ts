@@ -200,17 +200,20 @@ export function knownVersion(e: AudioExtend): number {
   return Math.max(e.version, baseOf(e)?.own ?? 0);
 }
 
-/** The row merged field by field; `cloudLater`: where both changed a field apart, the cloud's stands. */
+/**
+ * The row merged field by field; `cloudLater(f)`: where both changed the field `f` apart, the
+ * cloud's change of it came later, and stands.
+ */
 export function mergeRow(
   base: RowFields,
   phone: RowFields,
   cloud: RowFields,
-  cloudLater: boolean,
+  cloudLater: (field: keyof RowFields) => boolean,
 ): RowFields {
   const merged = { ...phone };
   for (const f of FIELDS) {
     const [b, p, c] = [base[f], phone[f], cloud[f]];
-    const value = p === b ? c : c === b || p === c ? p : cloudLater ? c : p;
+    const value = p === b ? c : c === b || p === c ? p : cloudLater(f) ? c : p;
     (merged as Record<string, unknown>)[f] = value;
   }
   return merged;

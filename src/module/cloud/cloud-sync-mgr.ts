@@ -8,7 +8,7 @@ import { NoctavaAreaType } from '../../common/net/noctava-area-type.ts';
 import { MD5Util } from '../../common/utils/md5-util.ts';
 import { NoctavaRecordDbProvider, RECORD_SYNC_FIELDS } from '../../db/provider/noctava-record-db-provider.ts';
 import { NoctavaTagsDbProvider } from '../../db/provider/noctava-tags-db-provider.ts';
-import { AudioExtend } from '../../model/audio/audio-extend.ts';
+import { AudioExtend, type ChangedField, phoneChangedAt } from '../../model/audio/audio-extend.ts';
 import type { ChatGpt } from '../../model/audio/chat-gpt.ts';
 import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import type { RecordSentence } from '../../model/audio/record-sentence.ts';
@@ -1841,13 +1841,14 @@ export class CloudSyncMgr {
   }
 
   /**
-   * The cloud's last change, in phone time, is later than the last local change. The server clock's
+   * The cloud's last change, in phone time, is later than the phone's last change of `field` (of
+   * any field without one: a record with no base is weighed whole). The server clock's
    * offset is the one the store's answers bound best from below (each one's time less the phone's at
    * its coming): an answer slow on its way back moves nothing. A row no newer than the phone's own
    * call's answer bears that call's time: another writer's change under it came when the row read
    * just before that call said, and where that cannot be told, the phone's change stands.
    */
-  _isCloudNewer(stored: NoctavaAudioRecord, cloud: NoctavaAudioRecord): boolean {
+  _isCloudNewer(stored: NoctavaAudioRecord, cloud: NoctavaAudioRecord, field?: ChangedField): boolean {
     let modified = cloud.extend.modifyTimeMs;
     if (modified <= 0) return false;
     const base = baseOf(stored.extend);
@@ -1856,7 +1857,8 @@ export class CloudSyncMgr {
       modified = base.otherAt;
     }
     const latest = this._resend.clock.phoneTimeOf(modified).to ?? modified - this._clockOffsetMs;
-    return stored.extend.localModifyTime < latest;
+    const phone = field ? phoneChangedAt(stored.extend, field) : stored.extend.localModifyTime;
+    return phone < latest;
   }
 
   /** The record completed its way into the cloud: a version, an audio key, and synced or cloud only. */
@@ -1920,7 +1922,8 @@ export class CloudSyncMgr {
       await this._takeCloudRow(stored, cloud, own.title);
       return null;
     }
-    if (cloud && this._isCloudNewer(stored, cloud)) {
+    // Texts both changed apart go to the later change of them; without a base, to the later record.
+    if (cloud && this._isCloudNewer(stored, cloud, merged && 'texts')) {
       log.info(`云端的修改更新, 用云端覆盖本地: ${uid}`);
       // Texts saved after the copy read them stay the phone's: the pull then takes none.
       const seenTexts = this.deps.files().textRevision(uid);
@@ -2068,7 +2071,7 @@ export class CloudSyncMgr {
       log.info(`${uid} changed while the pull compared it: its upload merges with the cloud's row`);
       return false;
     }
-    if (!unsynced || this._isCloudNewer(stored, cloud)) {
+    if (!unsynced || this._isCloudNewer(stored, cloud, merged && 'texts')) {
       // Texts saved after the copy read them stay the phone's: the pull then takes none.
       const seen = unsynced ? this.deps.files().textRevision(uid) : seenTexts;
       if (unsynced && !(await this._keepLoserAsCopy(stored, cloud, 'phone', false, merged !== undefined)))
@@ -2190,7 +2193,7 @@ export class CloudSyncMgr {
     // A copy without a name keeps the record's: it changed nothing of it.
     if (!cloud.fileName) cloudRow.name = base.name;
     const read = rowFieldsOf(stored);
-    const fields = mergeRow(base, read, cloudRow, this._isCloudNewer(stored, cloud));
+    const fields = mergeRow(base, read, cloudRow, (f) => this._isCloudNewer(stored, cloud, f));
     let cloudTexts =
       (c.textFileKey ?? '') !== base.textKey ||
       (c.version > base.version && (await this._rewrittenInPlace(stored, cloud, base)));
