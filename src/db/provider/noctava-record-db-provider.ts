@@ -753,11 +753,11 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
         const rows = await db.rawQuery(`SELECT 1 FROM ${TABLE} WHERE ${BY_UID} LIMIT 1`, [uid]);
         if (rows.length === 0) return true;
       }
-      const now = NoctavaRecordDbProvider.clock();
       let stamp: string | null = null;
+      let row: Row | undefined;
       if (record.readRow || !options.syncWrite) {
         const texts = record.toJson();
-        const [row] = options.syncWrite
+        [row] = options.syncWrite
           ? await db.rawQuery(STORED_ROW, [uid])
           : await db.rawQuery(keepTexts ? STORED_ROW_KEYWORDS : STORED_ROW_TEXTS, [
               texts.keywordJson ?? null,
@@ -766,9 +766,11 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
               uid,
             ]);
         if (row && record.readRow) keepStoredRowFields(record, record.readRow, row);
-        if (row && !options.syncWrite) stamp = stampedChanges(record, row, ALL_FIELDS, now);
-        if (stamp) record.extend.changedAt = stamp;
       }
+      // Stamped as the change is written: after the read of the row.
+      const now = NoctavaRecordDbProvider.clock();
+      if (row && !options.syncWrite) stamp = stampedChanges(record, row, ALL_FIELDS, now);
+      if (stamp) record.extend.changedAt = stamp;
       const values = rowValues(record).slice(0, -1);
       if (keepTexts) values.splice(SUMMARY_STATE_AT + 1, 0, uid);
       const [merged, deleted] = (await db
