@@ -1,5 +1,7 @@
 // One seeded run of two phones on one cloud: what two people on one account do, in an order the seed
-// picks (edits of transcripts and summaries, in the editors too while a pull lands, renames, moves, bins, restores, deletes for ever, manual
+// picks (edits of transcripts and summaries, in the editors too while a pull lands, also saved offline
+// there when that save needs a conflict copy, renames, moves, bins, restores (also made offline beside
+// the record's waiting upload), deletes for ever, manual
 // uploads, among them one over the other phone's bin, move or rename after a summary edit failed to
 // go up, a folder made in the move sheet with a record moved in, then renamed or deleted from the
 // drawer before a sync, downloads, pulls, new recordings, two actions at once, a rename on one phone beside an
@@ -62,6 +64,8 @@ interface Ledger {
   texts: Map<string, Set<string>>;
   /** The records people recorded: any other record is a conflict copy. */
   recorded: Set<string>;
+  /** Texts saved offline in an editor that refused the save (it needed a conflict copy). */
+  refused: Set<string>;
 }
 
 type RowField = 'name' | 'folder' | 'recycle';
@@ -661,6 +665,123 @@ function actions(w: TwoPhones, random: () => number, ledger: Ledger, counter: { 
       screen.close();
     }
   };
+  /**
+   * A text editor (the summary's, the transcript's or the speakers') open on the record screen while
+   * the other phone edits the same part and this phone pulls that edit in; then, offline, the person
+   * saves: the part moved under the editor, so the save needs a conflict copy. Then Back, sometimes a
+   * restart, and online again.
+   */
+  const editorOffline: Step = async (phone, other) => {
+    const theirs = new Set((await present(other)).map((r) => r.uid));
+    const both = (await present(phone)).filter((r) => theirs.has(r.uid));
+    if (both.length === 0) return null;
+    const r = await opened(phone, pick(both).uid);
+    if (!r) return null;
+    const screen = await phone.screens.openRecord(r.uid);
+    let open = true;
+    try {
+      await screen.pulled();
+      const record = screen.record;
+      const first = record.transcription.sentences[0];
+      const what = first ? pick(['summary', 'transcript', 'speaker'] as const) : 'summary';
+      const speaker = first?.speakerName ?? '';
+      const t = text(phone, what === 'speaker' && speaker ? 'speaker' : what);
+      let editor: { save: () => Promise<boolean | null> };
+      let seen = '';
+      let typed: string;
+      if (what === 'transcript') {
+        const e = await phone.screens.transcriptEditor(record);
+        e.type(0, t);
+        [editor, seen, typed] = [e, first?.text ?? '', `transcript of ${r.uid}, sentence 0`];
+      } else if (what === 'speaker' && speaker) {
+        const e = phone.screens.speakerEditor(record);
+        e.rename(speaker, t);
+        // A speaker's name is no text a person typed over: the sentences stay.
+        [editor, typed] = [e, `transcript of ${r.uid}, speaker ${speaker} renamed`];
+      } else {
+        const e = phone.screens.summaryEditor(record);
+        e.type(t);
+        [editor, seen, typed] = [e, record.chatGpt?.summaryText ?? '', `summary of ${r.uid}`];
+      }
+      const o = await opened(other, r.uid);
+      const theirEdit = o ? await edit(other, o, what === 'summary' ? 'summary' : 'transcript') : null;
+      await other.sync();
+      const pulled = await phone.engine.startGet();
+      phone.offline();
+      const saved = await editor.save();
+      await phone.queueIdle();
+      // The person pressed Save: what they typed is theirs to keep, also offline.
+      ledger.saved.add(t);
+      if (saved) ledger.superseded.add(seen);
+      else ledger.refused.add(t);
+      screen.close();
+      open = false;
+      let back = `${phone.name} goes back`;
+      if (random() < 0.4) {
+        const restarted = await w.restart(phone === w.a ? 'a' : 'b');
+        restarted.offline();
+        await restarted.online();
+        back += ', restarts and goes online';
+      } else {
+        await phone.online();
+        back += ' and online';
+      }
+      return `${phone.name} ${typed} in the editor open while ${theirEdit ?? 'nothing'} | ${other.name} syncs | ${phone.name} pulls (${pulled}), goes offline and saves: ${saved ? t : `not saved (${t})`} | ${back}`;
+    } finally {
+      if (open) screen.close();
+    }
+  };
+  /**
+   * Offline, an edit or a rename of a record waits for the network (the record's upload), and a bin,
+   * restore or move of it waits beside it, made before it, after it or both; now and then the other
+   * phone changes the record meanwhile. The phone goes online at once or at a later step.
+   */
+  const waitingBeside: Step = async (phone, other) => {
+    const r = await opened(phone);
+    if (!r) return null;
+    phone.offline();
+    const parts: string[] = [];
+    const now = async () => (await present(phone)).find((v) => v.uid === r.uid) ?? null;
+    const rowCall = async () => {
+      const v = await now();
+      if (!v) return;
+      if (random() < 0.5) {
+        await (v.recycle === 1 ? phone.restore(v.uid) : phone.bin(v.uid));
+        parts.push(`${phone.name} ${v.recycle === 1 ? 'restores' : 'bins'} ${v.uid}`);
+      } else {
+        const folder = pick(FOLDERS);
+        await phone.move(v.uid, folder);
+        parts.push(`${phone.name} moves ${v.uid} to ${folder}`);
+      }
+    };
+    const placing = pick(['before', 'after', 'both'] as const);
+    if (placing !== 'after') await rowCall();
+    const v = await now();
+    if (!v) return parts.join(' | ') || null;
+    const kind = pick(['summary', 'transcript', 'rename'] as const);
+    if (kind === 'rename') {
+      const name = text(phone, 'name');
+      await phone.rename(v.uid, name);
+      parts.push(`${phone.name} renames ${v.uid}: ${name}`);
+    } else parts.push(await edit(phone, v, kind));
+    if (random() < 0.5) {
+      const o = (await present(other)).find((x) => x.uid === r.uid);
+      if (o && random() < 0.5) {
+        const name = text(other, 'name');
+        await other.rename(o.uid, name);
+        parts.push(`${other.name} renames ${o.uid}: ${name}`);
+      } else if (o) {
+        const e = await opened(other, o.uid);
+        if (e) parts.push(await edit(other, e, random() < 0.5 ? 'summary' : 'transcript'));
+      }
+    }
+    if (placing !== 'before') await rowCall();
+    if (random() < 0.5) {
+      await phone.online();
+      parts.push(`${phone.name} online`);
+    }
+    return parts.join(' | ');
+  };
   /** Two row calls of one record at once on one phone: its bin or restore beside its move. */
   const twoCalls: Step = async (phone) => {
     const r = await some(phone);
@@ -678,8 +799,10 @@ function actions(w: TwoPhones, random: () => number, ledger: Ledger, counter: { 
     restartOffline,
     twoCalls,
     editorOverPull,
+    editorOffline,
+    waitingBeside,
   ]);
-  table.push([8, editSentence], [3, twoCalls], [4, editorOverPull]);
+  table.push([8, editSentence], [3, twoCalls], [4, editorOverPull], [3, editorOffline], [4, waitingBeside]);
   table.push([3, overlapDelete], [4, overlapRename], [5, overlapUpload], [3, restartOffline]);
   table.push([3, spoilTextRead]);
   table.push([2, badKeyRow]);
@@ -846,6 +969,7 @@ export async function runSeed(
       rows: new Map(),
       texts: new Map(),
       recorded: new Set(['20260303090000', '20260303091000', '20260303092000']),
+      refused: new Set(),
     };
     const counter = { n: 0 };
     await w.a.addFolder('Work');
@@ -1060,8 +1184,16 @@ async function judge(w: TwoPhones, ledger: Ledger): Promise<string[]> {
     ['A', a],
     ['B', b],
   ] as const) {
-    const held = new Set([...views.flatMap((r) => [...r.sentences, r.summary]), ...kept]);
-    const lost = [...ledger.saved].filter((t) => !ledger.superseded.has(t) && !held.has(t));
+    const phone = name === 'A' ? w.a : w.b;
+    const speakers: string[] = [];
+    for (const r of views) speakers.push(...(await phone.screens.shown(r.uid)).speakers);
+    const held = new Set([...views.flatMap((r) => [...r.sentences, r.summary]), ...speakers, ...kept]);
+    const missing = [...ledger.saved].filter((t) => !ledger.superseded.has(t) && !held.has(t));
+    // An editor's save made offline that the app refused is told apart: the person's Save lost it.
+    const refused = missing.filter((t) => ledger.refused.has(t));
+    const lost = missing.filter((t) => !ledger.refused.has(t));
+    if (refused.length > 0)
+      problems.push(`${name} lacks ${refused.join(' / ')}, saved offline in an editor that refused the save`);
     if (lost.length > 0)
       problems.push(
         `${name} lacks ${lost.join(' / ')}; it holds ${JSON.stringify(views.map((r) => [r.uid, r.name, r.sentences, r.summary, r.version]))}`,
