@@ -213,7 +213,9 @@ function actions(w: TwoPhones, random: () => number, ledger: Ledger, counter: { 
       if (r.summary) ledger.superseded.add(r.summary);
       await phone.editSummary(r.uid, t);
     } else {
-      for (const s of r.sentences) ledger.superseded.add(s);
+      // A new transcript takes the speakers' names the person saw with the sentences.
+      for (const s of [...r.sentences, ...(await phone.screens.shown(r.uid)).speakers])
+        ledger.superseded.add(s);
       await phone.editTranscript(r.uid, [t]);
     }
     return `${phone.name} ${what} of ${r.uid}: ${t}`;
@@ -232,7 +234,8 @@ function actions(w: TwoPhones, random: () => number, ledger: Ledger, counter: { 
     if (list.length < 2) return null;
     const r = await opened(phone, pick(list).uid);
     if (!r) return null;
-    for (const s of [...r.sentences, r.summary]) ledger.superseded.add(s);
+    for (const s of [...r.sentences, r.summary, ...(await phone.screens.shown(r.uid)).speakers])
+      ledger.superseded.add(s);
     const [, edited] = await Promise.all([
       phone.delete(r.uid),
       edit(phone, r, random() < 0.5 ? 'summary' : 'transcript'),
@@ -500,7 +503,8 @@ function actions(w: TwoPhones, random: () => number, ledger: Ledger, counter: { 
         const list = await present(phone);
         if (list.length < 2) return null;
         const r = pick(list);
-        for (const s of [...r.sentences, r.summary]) ledger.superseded.add(s);
+        for (const s of [...r.sentences, r.summary, ...(await phone.screens.shown(r.uid)).speakers])
+          ledger.superseded.add(s);
         await phone.delete(r.uid);
         // One that never reached the cloud leaves its uid free: a conflict copy may take it again.
         if (r.version > 0) ledger.deleted.set(r.uid, phone.name);

@@ -57,8 +57,11 @@ const pathOf = (s: Step) =>
  * offline, to wait for the network with the chain's next calls made offline.
  */
 type Fault = 'held' | 'late' | 'lost' | 'restart' | 'cut' | 'offline';
-/** Offline twice, so that turned each way two of a chain's calls wait side by side. */
-const FAULTS: Fault[] = ['held', 'late', 'lost', 'restart', 'cut', 'offline', 'offline'];
+/**
+ * Offline twice, so that turned each way two of a chain's calls wait side by side, and a cut call and
+ * one whose answer was lost are followed by one made offline (the network went with them).
+ */
+const FAULTS: Fault[] = ['held', 'late', 'cut', 'offline', 'restart', 'lost', 'offline'];
 
 /** B's two changes, made without a sync first, in this order. */
 type BPlay = 'summary, rename' | 'rename, transcript' | 'rename';
@@ -236,7 +239,9 @@ describe("A's chain of its own calls of one record, each held, late, lost, acros
             call.release();
             await acted;
             if (bHere) await bActs();
-            await w.a.online();
+            // The network is back before the next call, unless that one is made offline too.
+            if (row.faults[i + 1] === 'offline') offline = true;
+            else await w.a.online();
             break;
           }
           case 'restart': {
@@ -264,7 +269,8 @@ describe("A's chain of its own calls of one record, each held, late, lost, acros
               await until(() => cloudNow(w.main) > cutAt + 1000, "a second on the store's clock");
               await bActs();
             }
-            await w.a.online();
+            if (row.faults[i + 1] === 'offline') offline = true;
+            else await w.a.online();
             break;
           }
           case 'offline': {
