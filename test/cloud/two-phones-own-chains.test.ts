@@ -224,9 +224,11 @@ describe("A's chain of its own calls of one record, each held, late, lost, acros
             const acted = screens.settled(() => sheet.commit());
             await arrival(call.reached, acted, step);
             const applied = cloudNow(w.main);
-            if (bHere) await bActs();
-            // The answer carries the store's time of a second ago.
+            // The answer carries the store's time of a second ago. B acts once that second passed:
+            // a change of B's within the answers' travel time of A's is no later one either phone
+            // can tell.
             await until(() => cloudNow(w.main) > applied + 1000, "a second on the store's clock");
+            if (bHere) await bActs();
             call.release();
             await acted;
             break;
