@@ -1151,8 +1151,15 @@ function textObjects(w: TwoPhones): string[] {
 async function judge(w: TwoPhones, ledger: Ledger): Promise<string[]> {
   const problems: string[] = [];
   const [allA, allB] = [await w.a.view(), await w.b.view()];
-  // Their texts are kept (in that phone's bin), where the person who binned them put them.
-  const kept = [...allA, ...allB].filter(binnedLocally).flatMap((r) => [...r.sentences, r.summary]);
+  // Their texts and speakers' names are kept (in that phone's bin), where the person who binned them
+  // put them.
+  const kept: string[] = [];
+  for (const [phone, all] of [
+    [w.a, allA],
+    [w.b, allB],
+  ] as const)
+    for (const r of all.filter(binnedLocally))
+      kept.push(...r.sentences, r.summary, ...(await phone.screens.shown(r.uid)).speakers);
   const [a, b] = [allA.filter((r) => !binnedLocally(r)), allB.filter((r) => !binnedLocally(r))];
   for (const uid of new Set([...a, ...b].map((r) => r.uid))) {
     const [ra, rb] = [a.find((r) => r.uid === uid), b.find((r) => r.uid === uid)];
