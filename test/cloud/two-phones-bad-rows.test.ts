@@ -78,6 +78,21 @@ describe('a row naming a text of its upload’s form that is not there', () => {
 describe('a row naming a text that is not there, the fixed key no newer than the phone’s texts', () => {
   const WRITER = 'Launch moves to Tuesday.';
 
+  it('a rename meeting it goes up with the texts the phone holds once their read finds them gone for good', async () => {
+    const w = await start();
+    putCloudRecord(w.main, PLAYER, { ...row(w).record, textFileKey: GONE });
+    // Only A syncs: its rename merges with the row, whose text it finds not there at two syncs.
+    await w.a.rename(UID, 'Weekly sync, by A');
+    await w.a.queueIdle();
+    await w.a.sync();
+    await w.a.sync();
+    const named = row(w).record.textFileKey as string;
+    expect([row(w).record.fileName, named === GONE]).toEqual(['Weekly sync, by A', false]);
+    expect(objectText(w, named)).not.toBeNull();
+    expect(objectText(w, FIXED)).toBe(objectText(w, named));
+    expect(await view(w.a)).toMatchObject({ version: row(w).version, syncState: 3, sentences: MEETING });
+  });
+
   it("the phone's texts it agreed on go up over it, and meet another writer's texts as unchanged: no copy", async () => {
     const w = await start();
     putCloudRecord(w.main, PLAYER, { ...row(w).record, fileName: 'Weekly sync, renamed', textFileKey: GONE });

@@ -1279,8 +1279,8 @@ export class CloudSyncMgr {
       // the ones it last synced, so the cloud's stand, and only the row goes up over them.
       const rowOnly =
         !m && !content && cloud !== null && cloud.extend.state !== 1 && !this._isCloudNewer(stored, cloud);
-      if (rowOnly && !(await this._takeCloudTexts(stored, cloud, seenTexts)))
-        return this._uploadFailed(record);
+      const took = rowOnly ? await this._takeCloudTexts(stored, cloud, seenTexts) : true;
+      if (!took) return this._uploadFailed(record);
       const answer = await this._resolveConflict(
         record,
         stored,
@@ -1296,7 +1296,7 @@ export class CloudSyncMgr {
       // Texts already put were written for the version settled before: they go up again for the
       // one the row now goes up on, so the row names texts of its own version and no older key
       // (settling may have taken the cloud's row, this phone's own landed unheard, with its key).
-      if ((!content && !rowOnly) || (sent && cloud)) {
+      if ((!content && (!rowOnly || took === 'gone')) || (sent && cloud)) {
         content = true;
         const put = await retake(cloud);
         if (put !== 'go') return put;
@@ -2204,8 +2204,12 @@ export class CloudSyncMgr {
       cloudTexts = false;
     if (cloudTexts && phoneTexts) return { kind: 'texts', fields, cloudRow };
     log.info(`${uid}: the cloud's version ${c.version} is merged with the phone's row field by field`);
-    if (cloudTexts && !(await this._takeCloudTexts(stored, cloud, seenTexts)))
-      return { kind: 'failed', phoneTexts };
+    if (cloudTexts) {
+      const took = await this._takeCloudTexts(stored, cloud, seenTexts);
+      if (!took) return { kind: 'failed', phoneTexts };
+      // The row's text is gone for good: the texts the phone holds go up over the row.
+      if (took === 'gone') phoneTexts = true;
+    }
     const same = !standsIn && !phoneTexts && sameRow(fields, cloudRow);
     const seenRev = stored.extend.localRev;
     const written = await this.deps.records().updateSync(uid, (r) => {
@@ -2334,18 +2338,28 @@ export class CloudSyncMgr {
   /**
    * The phone changed only the record's row (its name, its folder) while the cloud's texts moved on:
    * the cloud's texts come into the stored record, its side files and `stored`; the row's own
-   * fields stay the phone's. False when they could not be had.
+   * fields stay the phone's. False when they could not be had; 'gone' when the row's text is gone
+   * for good: the texts the phone now holds (the fixed key's, where it held newer) are marked to go
+   * up with the row, which may not name that text again.
    */
   private async _takeCloudTexts(
     stored: NoctavaAudioRecord,
     cloud: NoctavaAudioRecord,
     seenTexts: number,
-  ): Promise<boolean> {
+  ): Promise<boolean | 'gone'> {
     const uid = stored.audioFileUID;
     let taken: [boolean, NoctavaAudioRecord];
     const seenRev = stored.extend.localRev;
+    let stoodIn = false;
     try {
-      taken = await this.startDownloadText(cloud, { rowChangeOnly: true, seenTexts, seenRev });
+      taken = await this.startDownloadText(cloud, {
+        rowChangeOnly: true,
+        seenTexts,
+        seenRev,
+        stoodIn: () => {
+          stoodIn = true;
+        },
+      });
     } catch (e) {
       log.warn(`the cloud texts of ${uid} are not read:`, e instanceof Error ? e.message : e);
       return false;
@@ -2366,14 +2380,20 @@ export class CloudSyncMgr {
     // The cloud's texts are the agreed ones now, even where the row's other fields are not settled
     // yet (the merge that took them meets a row moved on): an edit over them is the phone's alone.
     const print = await this._phonePrint(written);
+    // Gone for good: no row may name that text again, so the texts go up with the row's change (no
+    // change of the phone's in them: they are the agreed ones).
+    const gone = stoodIn || (await this._missingTexts.gone(uid, cloud.extend.version));
     await this.deps.records().updateSync(uid, (r) => {
-      if (same(r)) takeBaseTexts(r.extend, cloud.extend.version, cloud.extend.textFileKey, print);
+      if (!same(r)) return;
+      takeBaseTexts(r.extend, cloud.extend.version, cloud.extend.textFileKey, print);
+      if (gone) r.extend.textDirty = 1;
     });
     takeBaseTexts(stored.extend, cloud.extend.version, cloud.extend.textFileKey, print);
+    if (gone) stored.extend.textDirty = 1;
     stored.extend.textFileKey = written.extend.textFileKey;
     Object.assign(stored, textsOf(written));
     this.deps.bus().send('cloud_update_notify', written);
-    return true;
+    return gone ? 'gone' : true;
   }
 
   /**
