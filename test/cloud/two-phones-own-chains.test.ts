@@ -120,24 +120,10 @@ interface Made {
 
 const show = (v: unknown) => JSON.stringify(v);
 
-/**
- * Rows that show a loss not mended yet, skipped with what they show: on a busy machine, now and then,
- * A's older name stands over B's later rename (A's rename made offline or cut, beside A's own bin,
- * restore or move calls across a restart).
- */
-const KNOWN: Record<string, string> = {
-  "summary late, rename cut, bin offline, restore restart, move lost, bin offline; B rename, transcript inside A's bin (3)":
-    "A's older name stands over B's later rename",
-  "move offline, bin restart, restore lost, rename offline, summary held; B summary, rename inside A's rename (4)":
-    "A's older name stands over B's later rename",
-  "move lost, bin offline, restore held, rename late, summary cut; B rename inside A's rename (4)":
-    "A's older name stands over B's later rename",
-};
-
 describe("A's chain of its own calls of one record, each held, late, lost, across a restart, cut or offline, beside B's rename and text edit", () => {
   for (const row of ROWS) {
     const name = `${row.chain.map((s, i) => `${s} ${row.faults[i]}`).join(', ')}; B ${row.bPlay} ${where(row)}`;
-    it.skipIf(name in KNOWN)(name, async () => {
+    it(name, async () => {
       quiet();
       const w = await startTwoPhones();
       world = w;

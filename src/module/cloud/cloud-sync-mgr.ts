@@ -705,6 +705,7 @@ export class CloudSyncMgr {
           log.info(`${uid} is past the cloud list's version ${c.version}: the list is older, nothing taken`);
           continue;
         }
+        if (recycles.has(uid) && (await this._weighWaitingFlag(cloud))) recycles.delete(uid);
         // A flag the phone changed since the base (a bin made while the first add that read the
         // record before it was on its way) is the phone's own change: the merge weighs it.
         const agreed = baseOf(stored.extend);
@@ -2467,10 +2468,34 @@ export class CloudSyncMgr {
     if (!this._acceptUid(uid, what)) return false;
     const bucket = await this.deps.oss().getCloudBucketName();
     const foreign = foreignObjectOf(await this._playerId(), uid, cloud.extend, bucket);
-    if (foreign === null) return true;
+    if (foreign === null) {
+      await this._weighWaitingFlag(cloud);
+      return true;
+    }
     log.warn(`${what}: the cloud's row of ${uid} names ${foreign}, not its own: refused`);
     await this._notSynced(uid, cloud.extend.version);
     return false;
+  }
+
+  /**
+   * A bin flag waiting to go that the phone set back to the agreed one (binned and restored while
+   * offline) is a change of the flag all the same, weighed by its time against the row's: where the
+   * row holds another writer's later change of the flag, the waiting flag gives way (it goes from the
+   * pending list, and the row's flag comes in as any change of the cloud's does); the phone's later
+   * change stands and goes. True when the waiting flag gave way.
+   */
+  async _weighWaitingFlag(cloud: NoctavaAudioRecord): Promise<boolean> {
+    const uid = cloud.audioFileUID;
+    const flag = (await this.deps.store().pendingRecycles()).get(uid);
+    if (flag === undefined) return false;
+    const stored = await this.deps.records().getRecordWithFileId(uid);
+    const base = stored && baseOf(stored.extend);
+    const row = cloud.recycle === 1 ? 1 : 0;
+    if (!stored || !base || flag !== base.recycle || row === flag || stored.recycle !== flag) return false;
+    if (!this._isCloudNewer(stored, cloud, 'recycle')) return false;
+    log.info(`${uid}: the waiting bin flag ${flag} gives way to the cloud's later ${row}`);
+    await this.deps.store().removeSentRecycles(new Map([[uid, flag]]));
+    return true;
   }
 
   private async _namesForeign(cloud: NoctavaAudioRecord): Promise<boolean> {
@@ -3108,6 +3133,8 @@ export class CloudSyncMgr {
     const send: NoctavaAudioRecord[] = [];
     // Flags sent before whose answer was lost and that the row says landed: answered by the row.
     const landed: NoctavaAudioRecord[] = [];
+    // Flags that need no call: back at the agreed one, or given way to the row's later change.
+    const unsent: NoctavaAudioRecord[] = [];
     const before = new Map<string, number>();
     for (const [uid, flag] of pending) {
       let stored = await db.getRecordWithFileId(uid);
@@ -3133,11 +3160,26 @@ export class CloudSyncMgr {
         before.set(uid, stored.extend.version);
         version = learnt.landed.recycle === flag ? learnt.version : stored.extend.version;
       }
+      const base = baseOf(stored.extend);
+      if (version === stored.extend.version && base?.recycle === flag && stored.recycle === flag) {
+        // Set back to the agreed flag before it went: the row tells whether anything is left to send.
+        const sentAt = this.deps.now();
+        const [answered, row, serverTime] = await this.deps.api().fetchCloudFile(uid);
+        if (!answered) continue;
+        this._updateClockOffset(serverTime, sentAt);
+        if (row && row.extend.state !== 1 && row.extend.version > 0) {
+          if ((row.recycle === 1 ? 1 : 0) === flag || (await this._weighWaitingFlag(row))) {
+            unsent.push(stored);
+            continue;
+          }
+        }
+      }
       stored.recycle = flag;
       (version === stored.extend.version ? send : landed).push(stored);
       stored.extend.version = version;
     }
     if (stale.length > 0) await this.deps.store().removePendingRecycles(stale);
+    if (unsent.length > 0) await this._flagsNotSent(unsent);
     if (send.length === 0 && landed.length === 0) return;
     const all = [...send, ...landed];
     const noted = new Map(all.map((r) => [r.audioFileUID, r.extend.localRev]));
@@ -3173,6 +3215,7 @@ export class CloudSyncMgr {
       if (landed.length === 0) return;
     }
     const answered = sent ? all : landed;
+    const landedUids = new Set(landed.map((r) => r.audioFileUID));
     for (const r of answered) {
       const uid = r.audioFileUID;
       try {
@@ -3183,13 +3226,18 @@ export class CloudSyncMgr {
           if (unchanged) row.recycle = r.recycle;
           // The flag the call put in the cloud is agreed, whatever else its answer carries.
           const held = before.get(uid) ?? 0;
-          baseAfterOwnCall(
-            row.extend,
-            held,
-            r.extend.version,
-            { recycle: r.recycle === 1 ? 1 : 0 },
-            seen.get(uid),
-          );
+          // A flag learnt landed from the row went into the base as the row told it; the row's version
+          // is the call's own only where nothing came on top of it: past that, it holds other writers'
+          // changes too, which the pull weighs by their own time.
+          const learnt = landedUids.has(uid);
+          if (!learnt || batchVersionFollows(held, r.extend.version))
+            baseAfterOwnCall(
+              row.extend,
+              held,
+              r.extend.version,
+              { recycle: r.recycle === 1 ? 1 : 0 },
+              seen.get(uid),
+            );
           // Only an answer on the next revision is the stored one: otherwise the pull then brings
           // the other phone's change, or an upload of a change of this phone's meets the merge.
           if (row.extend.version === held && batchVersionFollows(held, r.extend.version)) {
@@ -3206,6 +3254,29 @@ export class CloudSyncMgr {
       }
     }
     await this.deps.store().removeSentRecycles(new Map(answered.map((r) => [r.audioFileUID, r.recycle])));
+  }
+
+  /**
+   * Waiting flags that go without a call: each leaves the pending list, and a record whose one unsent
+   * change was its flag has nothing left to send (the pull brings what the row holds beyond it).
+   */
+  private async _flagsNotSent(records: readonly NoctavaAudioRecord[]): Promise<void> {
+    const db = this.deps.records();
+    for (const r of records) {
+      const noted = r.extend.localRev;
+      const only = noted === r.extend.syncedRev + 1 && r.extend.textDirty !== 1;
+      if (!only) continue;
+      try {
+        await db.updateSync(r.audioFileUID, (row) => {
+          if (row.extend.localRev !== noted || row.recycle !== r.recycle) return;
+          row.extend.syncedRev = row.extend.localRev;
+          if (row.extend.syncState === 0) row.extend.syncState = 3;
+        });
+      } catch (e) {
+        log.error(`the sync state of ${r.audioFileUID} was not stored:`, e);
+      }
+    }
+    await this.deps.store().removeSentRecycles(new Map(records.map((r) => [r.audioFileUID, r.recycle])));
   }
 
   /**
