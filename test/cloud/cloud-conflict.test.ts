@@ -445,19 +445,18 @@ describe("a conflict copy's first uid", () => {
     expect(uidAfter(uid, seconds)).toBe(want);
   });
 
-  it('is one second for one side wherever it is made, within the recording and never past now', () => {
+  it('is one second for one side wherever it is made, within the first minute and never past now', () => {
     const uid = '20260303093000';
-    const a = copyUidStart(uid, side('A'), 1260, '20270101000000');
-    expect(copyUidStart(uid, side('A'), 1260, '20270101000000')).toBe(a);
-    expect([a! > uid, a! <= '20260303095100']).toEqual([true, true]);
+    const a = copyUidStart(uid, side('A'), '20270101000000');
+    expect(copyUidStart(uid, side('A'), '20270101000000')).toBe(a);
+    expect([a! > uid, a! <= '20260303093100']).toEqual([true, true]);
     const starts = new Set(
-      ['A', 'B', 'C', 'D', 'E'].map((t) => copyUidStart(uid, side(t), 1260, '20270101000000')),
+      ['A', 'B', 'C', 'D', 'E'].map((t) => copyUidStart(uid, side(t), '20270101000000')),
     );
     expect(starts.size).toBeGreaterThan(1);
-    // A short recording spreads its copies over its first minute; a copy is never dated after now.
-    expect(copyUidStart(uid, side('A'), 0, '20270101000000')! <= '20260303093100').toBe(true);
-    expect(copyUidStart(uid, side('A'), 1260, '20260303093000')).toBe('20260303093000');
-    expect(copyUidStart('recording-1', side('A'), 1260, '20270101000000')).toBeNull();
+    // A copy is never dated after now.
+    expect(copyUidStart(uid, side('A'), '20260303093000')).toBe('20260303093000');
+    expect(copyUidStart('recording-1', side('A'), '20270101000000')).toBeNull();
   });
 });
 

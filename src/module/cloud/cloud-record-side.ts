@@ -73,15 +73,16 @@ export function uidAfter(uid: string, seconds: number): string | null {
 
 /**
  * The first uid a conflict copy of `original` holding `side` is looked for at: a second within the
- * original's recording (its first minute at least, its first hour at most), picked by the side's
- * name and texts, never later than `now`. Two phones keeping the same side of one record so look at
- * the same uids first, and the second finds the first's copy there (nothing kept twice); a side that
- * differs starts elsewhere. Null for an original whose uid is not a time.
+ * original's first minute, picked by the side's name and texts, never later than `now`. It rests on
+ * nothing but the original's uid and the side, which both phones hold alike (a recording's length,
+ * say, is not known alike on the phone that made it and one that pulled it): two phones keeping the
+ * same side of one record so look at the same uids first, and the second finds the first's copy
+ * there (nothing kept twice); a side that differs mostly starts elsewhere. Null for an original
+ * whose uid is not a time.
  */
 export function copyUidStart(
   original: string,
   side: Pick<RecordSide, 'fileName' | 'keywords' | 'transcription' | 'summary'>,
-  durationSeconds: number,
   now: string,
 ): string | null {
   const text = JSON.stringify([
@@ -91,13 +92,14 @@ export function copyUidStart(
     sentencesJson(side.transcription.sentences),
     side.summary,
   ]);
-  const h = fnv1a(text);
-  // Sides that differ should rarely start at one uid: a short recording still spreads its copies over a minute.
-  const span = Math.min(3600, Math.max(60, Math.floor(durationSeconds)));
-  const start = uidAfter(original, 1 + (h % span));
+  const start = uidAfter(original, 1 + (fnv1a(text) % COPY_UID_SPAN));
   if (!start) return null;
   return start > now ? now : start;
 }
+
+/** How many seconds after the original the copies' first uids spread over. */
+const COPY_UID_SPAN = 60;
+
 /** The print of a side's texts (see `textsPrint`). */
 export function sidePrint(side: Pick<RecordSide, 'keywords' | 'transcription' | 'summary'>): string {
   return textsPrint({

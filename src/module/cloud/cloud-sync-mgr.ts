@@ -2905,7 +2905,7 @@ export class CloudSyncMgr {
     unasked: boolean,
   ): Promise<{ uid: string; kept: boolean; unchecked: boolean }> {
     const now = NoctavaRecordHelper.formatCreateTime(Math.floor(this.deps.now() / 1000) * 1000, UID_PATTERN);
-    const first = copyUidStart(stored.audioFileUID, side, stored.transcription.duration, now) ?? now;
+    const first = copyUidStart(stored.audioFileUID, side, now) ?? now;
     const held: RecordSide = { ...side, fileName: copyName(side.fileName) };
     return this._freeCopyUid(first, held, { original: stored.audioFileUID, unasked });
   }
@@ -2926,6 +2926,10 @@ export class CloudSyncMgr {
     const files = this.deps.files();
     const db = this.deps.records();
     const print = sidePrint(held);
+    // A copy the phone holds is found by what it holds wherever its uid is: the walk below starts
+    // where this phone looks first, which a copy made by the other phone, or made before, may not be.
+    const holder = await this._heldCopy(held, o.original, o.self);
+    if (holder) return { uid: holder, kept: true, unchecked: false };
     for (let step = 0; step < MAX_COPY_UID_STEPS; step++) {
       const uid = uidAfter(first, step);
       if (!uid || uid === o.original) continue;
@@ -2965,6 +2969,23 @@ export class CloudSyncMgr {
       }
     }
     throw new Error('no free uid for a conflict copy');
+  }
+
+  /**
+   * A record of the phone's (not `original`, not `self`) that holds the copy `held` of `original`
+   * already: its texts are the copy's, and it was made from `original` (under whatever name the
+   * original bore then) or it bears the copy's name (the other phone's copy, pulled, which notes
+   * nothing of where it came from). Null when there is none.
+   */
+  private async _heldCopy(held: RecordSide, original: string, self?: string): Promise<string | null> {
+    for (const r of await this.deps.records().getAllRecords()) {
+      const uid = r.audioFileUID;
+      if (uid === original || uid === self) continue;
+      if (r.extend.conflictOfUid !== original && r.fileName !== held.fileName) continue;
+      const side = await this._phoneSide(r);
+      if (sameSide(side, { ...held, fileName: side.fileName })) return uid;
+    }
+    return null;
   }
 
   /**
