@@ -76,23 +76,25 @@ export interface TwoPhones {
   cloud(): { records: [string, number, number][]; objects: string[]; folders: [string, number][] };
   /**
    * The phone's app stops and starts again on its host and data, with the preferences and secure
-   * store it kept; `a` or `b` is the new run afterwards.
+   * store it kept; `a` or `b` is the new run afterwards. With `clockSkewMs`, the phone's clock was
+   * set anew meanwhile (that far from the real one from now on).
    */
-  restart(which: 'a' | 'b' | 'c'): Promise<Phone>;
+  restart(which: 'a' | 'b' | 'c', o?: { clockSkewMs?: number }): Promise<Phone>;
   /** Every phone syncs in turn until a round changes nothing; the number of rounds it took. */
   settle(): Promise<number>;
   close(): Promise<void>;
 }
 
-export async function startTwoPhones({ skewB = 0, third = false } = {}): Promise<TwoPhones> {
+export async function startTwoPhones({ skewA = 0, skewB = 0, third = false } = {}): Promise<TwoPhones> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'noctava-two-phones-'));
   const first = await startHost(root, 'a');
   const second = await startHost(root, 'b', first);
   const thirdHost = third ? await startHost(root, 'c', first) : null;
+  const skews = { a: skewA, b: skewB, c: 0 };
   const phones = {
-    a: await launch(first, first, 'A', 0),
-    b: await launch(second, first, 'B', skewB),
-    c: thirdHost ? await launch(thirdHost, first, 'C', 0) : undefined,
+    a: await launch(first, first, 'A', skews.a),
+    b: await launch(second, first, 'B', skews.b),
+    c: thirdHost ? await launch(thirdHost, first, 'C', skews.c) : undefined,
   };
   const hosts = { a: first, b: second, c: thirdHost };
   const main = first.mainServerStandIn!;
@@ -102,12 +104,13 @@ export async function startTwoPhones({ skewB = 0, third = false } = {}): Promise
     ...phones,
     main,
     storage,
-    async restart(which) {
+    async restart(which, o = {}) {
       const old = phones[which];
       const host = hosts[which];
       if (!old || !host) throw new Error(`there is no phone ${which}`);
       await old.close();
-      const next = await launch(host, first, old.name, which === 'b' ? skewB : 0, old.kept);
+      if (o.clockSkewMs !== undefined) skews[which] = o.clockSkewMs;
+      const next = await launch(host, first, old.name, skews[which], old.kept);
       phones[which] = world[which] = next;
       return next;
     },

@@ -193,7 +193,8 @@ export const PreferenceKeyBuilders = {
       | 'text_objects'
       | 'unread_texts'
       | 'unheard_adds'
-      | 'sent_calls',
+      | 'sent_calls'
+      | 'store_clock',
     userId: number,
   ) => `cloud_sync_${name}_${userId}`,
   llmSummaryPending: (recordUid: string) => `llm_summary_pending_${recordUid}`,

@@ -344,7 +344,9 @@ function stampedChanges(
     texts: row.textsMoved === 1,
   };
   const changed = writes.filter((f) => moved[f]);
-  return changed.length > 0 ? stampChanges(stored?.changedAt ?? null, changed, now) : null;
+  return changed.length > 0
+    ? stampChanges(stored?.changedAt ?? null, changed, now, NoctavaRecordDbProvider.storeTimeOf(now))
+    : null;
 }
 
 /** Gives a record read from the table the stored folder, unless its writer moved it since the read. */
@@ -571,6 +573,13 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
    * clock through the offset they learn, so a test of two phones gives each its own.
    */
   static clock: () => number = () => Date.now();
+
+  /**
+   * The store's clock at the phone's `phoneTime`, as far as cloud sync knows it (null while it
+   * knows nothing): the times of the fields' changes are stamped in it, so a phone clock set anew
+   * later changes no change made before.
+   */
+  static storeTimeOf: (phoneTime: number) => number | null = () => null;
 
   /** Marks a local change: one more local revision, stamped now; `syncState` 3 falls back to 0. */
   static markExtendDirty(
@@ -996,7 +1005,12 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
       const now = NoctavaRecordDbProvider.clock();
       NoctavaRecordDbProvider.markExtendDirty(extend, true, now);
       // The phone wrote the record's transcript: its texts changed now.
-      extend.changedAt = stampChanges(extend.changedAt, ['texts'], now);
+      extend.changedAt = stampChanges(
+        extend.changedAt,
+        ['texts'],
+        now,
+        NoctavaRecordDbProvider.storeTimeOf(now),
+      );
       await db
         .batch()
         .execute(`UPDATE ${TABLE} SET extendJson = ? WHERE ${BY_UID}`, [JSON.stringify(extend.toJson()), uid])

@@ -123,13 +123,19 @@ export class AudioExtend {
   copyUidUnchecked = 0;
   /**
    * When the phone last changed each field of the record a person changes apart (see
-   * `phoneChangedAt`), as JSON of `{ name, folder, recycle, texts }` in the phone's ms; "" until the
-   * first. The record table stamps it as it writes a change that is not cloud sync's. Stays on the
-   * phone.
+   * `phoneChangedAt`), as JSON of `{ name, folder, recycle, texts }` in ms of the store's clock as
+   * the phone knew it then (of its own clock, listed under `phoneClock`, where it knew nothing of
+   * the store's); "" until the first.
+   * The record table stamps it as it writes a change that is not cloud sync's. Stays on the phone.
    */
   changedAt: string | null = null;
   /** Server modify time (ms), set only from the server form; never stored in the row. */
   modifyTimeMs = 0;
+  /**
+   * The times of each field's last change that the cloud's row carries (or an upload puts in it),
+   * from the server form only; never stored in the row.
+   */
+  rowTimes: RowChangeTimes | null = null;
 
   /** Reads the 34 keys; missing or null keys take their reader defaults. */
   static fromJson(value: unknown): AudioExtend {
@@ -184,6 +190,67 @@ export class AudioExtend {
 /** A field of a record both phones may change apart, with the phone's time of its last change kept. */
 export type ChangedField = 'name' | 'folder' | 'recycle' | 'texts';
 
+/**
+ * What a row's writer knew of when each field of the row it put last changed, in ms of the store's
+ * clock, with what those times are of: the version its add made, the name and the text object it
+ * named. A field without a time is not told.
+ */
+export interface RowChangeTimes extends Partial<Record<ChangedField, number>> {
+  version: number;
+  fileName: string;
+  textFileKey: string;
+}
+
+const CHANGED_FIELDS: readonly ChangedField[] = ['name', 'folder', 'recycle', 'texts'];
+
+/** The row change times `value` holds (the server form's), or null where it holds none that read. */
+export function readRowChangeTimes(value: unknown): RowChangeTimes | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const o = value as Record<string, unknown>;
+  if (!Number.isSafeInteger(o.version) || typeof o.fileName !== 'string' || typeof o.textFileKey !== 'string')
+    return null;
+  const times: RowChangeTimes = {
+    version: o.version as number,
+    fileName: o.fileName,
+    textFileKey: o.textFileKey,
+  };
+  for (const f of CHANGED_FIELDS) {
+    const t = o[f];
+    if (typeof t === 'number' && Number.isSafeInteger(t) && t > 0) times[f] = t;
+  }
+  return times;
+}
+
+/**
+ * The times `changedAt` notes, field by field, on the store's clock: only those a write of the
+ * phone's stamped. One stamped while the phone knew nothing of the store's clock is on the phone's
+ * and is turned by `storeTimeOf`; without it, it is left out.
+ */
+export function notedChangeTimes(
+  e: AudioExtend,
+  storeTimeOf?: (phoneTime: number) => number,
+): Partial<Record<ChangedField, number>> {
+  const out: Partial<Record<ChangedField, number>> = {};
+  const times = changeTimes(e.changedAt);
+  const onPhone = phoneClockFields(times);
+  for (const f of CHANGED_FIELDS) {
+    const t = times[f];
+    if (typeof t !== 'number' || !Number.isSafeInteger(t) || t <= 0) continue;
+    if (!onPhone.includes(f)) out[f] = t;
+    else if (storeTimeOf) out[f] = storeTimeOf(t);
+  }
+  return out;
+}
+
+/** The fields whose noted time is on the phone's clock. */
+function phoneClockFields(times: Record<string, unknown>): ChangedField[] {
+  const list = times[PHONE_CLOCK];
+  return Array.isArray(list) ? CHANGED_FIELDS.filter((f) => list.includes(f)) : [];
+}
+
+/** The key of `changedAt` that lists the fields stamped on the phone's clock. */
+const PHONE_CLOCK = 'phoneClock';
+
 /** The noted times of `changedAt`'s JSON; none where it does not read as such. */
 function changeTimes(changedAt: string | null): Partial<Record<ChangedField, number>> {
   if (!changedAt) return {};
@@ -198,17 +265,33 @@ function changeTimes(changedAt: string | null): Partial<Record<ChangedField, num
 }
 
 /**
- * When the phone last changed `field` of the record, in the phone's ms: a record stored before the
- * fields' times were noted (or one whose field no write noted since) gives its last change of any.
+ * When the phone last changed `field` of the record, as noted (see `changedAt`): a record stored
+ * before the fields' times were noted (or one whose field no write noted since) gives its last
+ * change of any, in the phone's ms.
  */
 export function phoneChangedAt(e: AudioExtend, field: ChangedField): number {
   const at = changeTimes(e.changedAt)[field];
   return typeof at === 'number' && Number.isSafeInteger(at) && at > 0 ? at : e.localModifyTime;
 }
 
-/** `changedAt` with `fields` changed at `now`. */
-export function stampChanges(changedAt: string | null, fields: readonly ChangedField[], now: number): string {
-  const times = changeTimes(changedAt);
-  for (const f of fields) times[f] = now;
+/**
+ * `changedAt` with `fields` changed at the phone's `now`: at `storeNow` on the store's clock, or,
+ * where the phone knows nothing of that clock yet (null), at `now`, noted as the phone's.
+ */
+export function stampChanges(
+  changedAt: string | null,
+  fields: readonly ChangedField[],
+  now: number,
+  storeNow: number | null = null,
+): string {
+  const times = changeTimes(changedAt) as Record<string, unknown>;
+  const onPhone = new Set(phoneClockFields(times));
+  for (const f of fields) {
+    times[f] = storeNow ?? now;
+    if (storeNow === null) onPhone.add(f);
+    else onPhone.delete(f);
+  }
+  if (onPhone.size > 0) times[PHONE_CLOCK] = [...onPhone];
+  else delete times[PHONE_CLOCK];
   return JSON.stringify(times);
 }

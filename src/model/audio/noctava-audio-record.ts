@@ -3,7 +3,7 @@ import { LanguageConfig } from '../../common/config/language-config.ts';
 import type { AccountSession } from '../../common/dao/account-session.ts';
 import { DEFAULT_TIME_PATTERN } from '../../common/utils/date-pattern.ts';
 import type { LangMode } from '../system/lang-mode.ts';
-import { AudioExtend } from './audio-extend.ts';
+import { AudioExtend, readRowChangeTimes } from './audio-extend.ts';
 import { ChatGpt } from './chat-gpt.ts';
 import { castInt, castMap, castText, type JsonMap } from './json-cast.ts';
 import { RecordSave, RecordTransState } from './record-stage.ts';
@@ -200,7 +200,8 @@ export class NoctavaAudioRecord {
 
   /**
    * The 35-key server form. The summary state, the keywords and the phone-only extension fields
-   * (workflow, engine, decoder and local sync bookkeeping) stay on the phone.
+   * (workflow, engine, decoder and local sync bookkeeping) stay on the phone. An upload's row also
+   * carries `fieldTimes`, when each of its fields last changed (see `RowChangeTimes`).
    */
   toServerJson(playerId: number | null): JsonMap {
     const e = this.extend;
@@ -240,6 +241,7 @@ export class NoctavaAudioRecord {
       duration: this.transcription.duration,
       cloudEngine: e.cloudEngine,
       region: e.region,
+      ...(e.rowTimes ? { fieldTimes: { ...e.rowTimes } } : {}),
     };
   }
 
@@ -269,6 +271,7 @@ export class NoctavaAudioRecord {
     e.cloudEngine = int('cloudEngine');
     e.region = text('region') ?? '';
     e.modifyTimeMs = int('modifyTimeMs');
+    e.rowTimes = readRowChangeTimes(json.fieldTimes);
     r.extend = e;
     const t = new Transcription();
     t.duration = int('duration');

@@ -89,34 +89,73 @@ export interface StoreSpan {
 export class StoreClock {
   private low = Number.NEGATIVE_INFINITY;
   private high = Number.POSITIVE_INFINITY;
+  /** The bounds are an earlier run's, no answer of this run heard yet. */
+  private kept = false;
 
   /** An answer stamped `serverTime` came at the phone's `receivedAt`; its request left at `sentAt`. */
   heard(serverTime: number, receivedAt: number, sentAt?: number): void {
     if (!(serverTime > 0)) return;
+    const kept = this.kept;
+    this.kept = false;
     const low = serverTime - receivedAt;
     const high =
       sentAt !== undefined && sentAt <= receivedAt ? serverTime - sentAt : Number.POSITIVE_INFINITY;
-    // An answer outside the bounds had: a clock was set anew, and only this answer tells.
-    if (low > this.high || high < this.low) [this.low, this.high] = [low, high];
+    // An answer outside the bounds had: a clock was set anew, and only this answer tells. Bounds kept
+    // from an earlier run stand in only until this run's first answer (the clock may be set anew since).
+    if (kept || low > this.high || high < this.low) [this.low, this.high] = [low, high];
     else [this.low, this.high] = [Math.max(this.low, low), Math.min(this.high, high)];
   }
 
-  /** Both ends are bounded. */
-  get bounded(): boolean {
-    return Number.isFinite(this.low) && Number.isFinite(this.high);
+  /** The bounds as kept (JSON; an end not bounded is left out). */
+  toJson(): string {
+    const o: { low?: number; high?: number } = {};
+    if (Number.isFinite(this.low)) o.low = this.low;
+    if (Number.isFinite(this.high)) o.high = this.high;
+    return JSON.stringify(o);
   }
 
-  /** The phone's time at the store's `storeTime`, as far as the answers bound it. */
+  /**
+   * Takes the bounds kept by an earlier run (`toJson`), where no answer of this run bounded the
+   * clock yet; a text that does not read as such tells nothing.
+   */
+  restore(text: string | null): void {
+    if (!text || Number.isFinite(this.low) || Number.isFinite(this.high)) return;
+    try {
+      const o = JSON.parse(text) as { low?: unknown; high?: unknown };
+      const low = typeof o.low === 'number' && Number.isFinite(o.low) ? o.low : Number.NEGATIVE_INFINITY;
+      const high = typeof o.high === 'number' && Number.isFinite(o.high) ? o.high : Number.POSITIVE_INFINITY;
+      if (low <= high) [this.low, this.high, this.kept] = [low, high, true];
+    } catch {
+      // Nothing kept that reads: the answers to come bound the clock.
+    }
+  }
+
+  /** Both ends are bounded by this run's answers. */
+  get bounded(): boolean {
+    return !this.kept && Number.isFinite(this.low) && Number.isFinite(this.high);
+  }
+
+  /**
+   * The store's time at the phone's `phoneTime` as best known: the earliest this run's answers
+   * allow, or those of an earlier run before this one heard any; null while nothing bounds it.
+   */
+  storeTimeOf(phoneTime: number): number | null {
+    return Number.isFinite(this.low) ? phoneTime + this.low : null;
+  }
+
+  /** The phone's time at the store's `storeTime`, as far as this run's answers bound it. */
   phoneTimeOf(storeTime: number): StoreSpan {
     const span: StoreSpan = {};
+    if (this.kept) return span;
     if (Number.isFinite(this.high)) span.from = storeTime - this.high;
     if (Number.isFinite(this.low)) span.to = storeTime - this.low;
     return span;
   }
 
-  /** The store's time at the phone's `phoneTime`, as far as the answers bound it. */
+  /** The store's time at the phone's `phoneTime`, as far as this run's answers bound it. */
   storeTimeAt(phoneTime: number): StoreSpan {
     const span: StoreSpan = {};
+    if (this.kept) return span;
     if (Number.isFinite(this.low)) span.from = phoneTime + this.low;
     if (Number.isFinite(this.high)) span.to = phoneTime + this.high;
     return span;

@@ -4,7 +4,12 @@
 // alike takes that value, and one both changed apart goes to the side whose change came later. The
 // texts count as changed in the cloud when its row names another text object than the base's.
 
-import type { AudioExtend } from '../../model/audio/audio-extend.ts';
+import {
+  type AudioExtend,
+  type ChangedField,
+  notedChangeTimes,
+  type RowChangeTimes,
+} from '../../model/audio/audio-extend.ts';
 import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import type { RecordSentence } from '../../model/audio/record-sentence.ts';
 
@@ -37,7 +42,15 @@ export interface RowBase extends RowFields {
    * call's, and tells nothing of the other writer's change.
    */
   otherAt?: number;
+  /**
+   * When each field's agreed value was last changed, on the store's clock, where the row or the
+   * phone's own call that agreed on it tells.
+   */
+  times?: FieldTimes;
 }
+
+/** Per field, when it last changed on the store's clock; a field left out is not told. */
+export type FieldTimes = Partial<Record<ChangedField, number>>;
 
 /** A record's row as the phone read it just before a call of its own. */
 export interface RowSeen {
@@ -71,6 +84,8 @@ export function baseOf(e: AudioExtend): RowBase | null {
       textKey,
       texts,
     };
+    const times = readTimes(o.times);
+    if (times) base.times = times;
     if (Number.isSafeInteger(o.own) && (o.own as number) > base.version) {
       base.own = o.own as number;
       if (Number.isSafeInteger(o.otherAt) && (o.otherAt as number) > 0) base.otherAt = o.otherAt as number;
@@ -81,7 +96,43 @@ export function baseOf(e: AudioExtend): RowBase | null {
   }
 }
 
-/** The phone and the cloud agree on the row `r` (or its fields) at `version`: it becomes the base. */
+function readTimes(value: unknown): FieldTimes | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const o = value as Record<string, unknown>;
+  const times: FieldTimes = {};
+  for (const f of TIMED) {
+    const t = o[f];
+    if (typeof t === 'number' && Number.isSafeInteger(t) && t > 0) times[f] = t;
+  }
+  return Object.keys(times).length > 0 ? times : null;
+}
+
+const TIMED: readonly ChangedField[] = ['name', 'folder', 'recycle', 'texts'];
+
+/**
+ * The times of the fields' last changes that the cloud's row `r`, at `version`, carries and still
+ * tells: only an add puts a name or texts, so the name's time holds while the row holds the name it
+ * was put with, the texts' while it names the text object they were put with; a bin or a move
+ * changes its field alone and takes the row on a version, so the folder's and the bin flag's hold
+ * only on the version the add made. None for a row whose writer told none.
+ */
+export function rowTimesOf(r: NoctavaAudioRecord, version = r.extend.version): FieldTimes {
+  const t: RowChangeTimes | null = r.extend.rowTimes;
+  if (!t || t.version > version) return {};
+  const out: FieldTimes = {};
+  if (t.name !== undefined && (r.fileName ?? '') === t.fileName) out.name = t.name;
+  if (t.texts !== undefined && (r.extend.textFileKey ?? '') === t.textFileKey) out.texts = t.texts;
+  if (t.version === version) {
+    if (t.folder !== undefined) out.folder = t.folder;
+    if (t.recycle !== undefined) out.recycle = t.recycle;
+  }
+  return out;
+}
+
+/**
+ * The phone and the cloud agree on the row `r` (or its fields) at `version`: it becomes the base.
+ * `times`: when its fields last changed (by default, what a row `r` tells of them).
+ */
 export function setBase(
   e: AudioExtend,
   r: NoctavaAudioRecord | RowFields,
@@ -89,10 +140,12 @@ export function setBase(
   textKey: string | null,
   /** The print of the texts agreed on; "" when not known. */
   texts = '',
+  times: FieldTimes = 'audioFileUID' in r ? rowTimesOf(r, version) : {},
 ): void {
   if (version < 1) return;
   const fields = 'audioFileUID' in r ? rowFieldsOf(r) : r;
   const base: RowBase = { version, ...fields, textKey: textKey ?? '', texts };
+  if (Object.keys(times).length > 0) base.times = { ...times };
   e.cloudBase = JSON.stringify(base);
 }
 
@@ -105,12 +158,58 @@ export function setBaseTexts(e: AudioExtend, version: number, texts: string): vo
 
 /**
  * The texts of the cloud's row of `version` came into the record: they are the agreed ones, whatever
- * else of the row the base still holds, so the base names their object and holds their print.
+ * else of the row the base still holds, so the base names their object and holds their print (and,
+ * with `at`, when they last changed).
  */
-export function takeBaseTexts(e: AudioExtend, version: number, textKey: string | null, texts: string): void {
+export function takeBaseTexts(
+  e: AudioExtend,
+  version: number,
+  textKey: string | null,
+  texts: string,
+  at?: number,
+): void {
   const base = baseOf(e);
   if (!base || version < base.version) return;
-  e.cloudBase = JSON.stringify({ ...base, textKey: textKey ?? '', texts });
+  const { texts: _, ...times } = base.times ?? {};
+  if (at !== undefined) (times as FieldTimes).texts = at;
+  const next: RowBase = { ...base, textKey: textKey ?? '', texts };
+  if (Object.keys(times).length > 0) next.times = times;
+  else delete next.times;
+  e.cloudBase = JSON.stringify(next);
+}
+
+/**
+ * When each field of the row an add of `record` puts (on version `version`, made by that add) last
+ * changed, on the store's clock: a field the phone changed since the base, the phone's change of
+ * it; one it holds as agreed, the base's time of it. The texts are the phone's change where they
+ * are its own (`ownTexts`) and it changed them after the agreed ones. A field neither tells is left
+ * out, and a reader weighs it by the row's last change.
+ */
+export function sentTimes(
+  record: NoctavaAudioRecord,
+  version: number,
+  ownTexts: boolean,
+  /** The store's time at a time of the phone's clock, as the phone knows it now. */
+  storeTimeOf: (phoneTime: number) => number,
+): RowChangeTimes {
+  const e = record.extend;
+  const base = baseOf(e);
+  const phone = notedChangeTimes(e, storeTimeOf);
+  const fields = rowFieldsOf(record);
+  const times: RowChangeTimes = {
+    version,
+    fileName: record.fileName ?? '',
+    textFileKey: e.textFileKey ?? '',
+  };
+  for (const f of FIELDS) {
+    const t = base && base[f] === fields[f] ? base.times?.[f] : phone[f];
+    if (t !== undefined) times[f] = t;
+  }
+  const agreed = base?.times?.texts;
+  const own = ownTexts ? phone.texts : undefined;
+  const texts = own !== undefined && (agreed === undefined || own > agreed) ? own : agreed;
+  if (texts !== undefined) times.texts = texts;
+  return times;
 }
 
 /** The phone's texts count as its own change from now on, whatever they hold (an upload by hand). */
@@ -166,6 +265,15 @@ export function baseAfterOwnCall(
   const base = baseOf(e);
   if (!base || version <= from || base.version >= version) return;
   const { own: _, otherAt: __, ...agreed } = { ...base, ...change };
+  // What the call put is the phone's own change of those fields: it dates them.
+  const phone = notedChangeTimes(e);
+  const times: FieldTimes = { ...base.times };
+  for (const f of Object.keys(change) as (keyof RowFields)[]) {
+    if (phone[f] !== undefined) times[f] = phone[f];
+    else delete times[f];
+  }
+  if (Object.keys(times).length > 0) agreed.times = times;
+  else delete agreed.times;
   if (e.version === from && base.version === from && version === from + 1) {
     e.cloudBase = JSON.stringify({ ...agreed, version });
     return;

@@ -8,7 +8,12 @@ import { NoctavaAreaType } from '../../common/net/noctava-area-type.ts';
 import { MD5Util } from '../../common/utils/md5-util.ts';
 import { NoctavaRecordDbProvider, RECORD_SYNC_FIELDS } from '../../db/provider/noctava-record-db-provider.ts';
 import { NoctavaTagsDbProvider } from '../../db/provider/noctava-tags-db-provider.ts';
-import { AudioExtend, type ChangedField, phoneChangedAt } from '../../model/audio/audio-extend.ts';
+import {
+  AudioExtend,
+  type ChangedField,
+  notedChangeTimes,
+  phoneChangedAt,
+} from '../../model/audio/audio-extend.ts';
 import type { ChatGpt } from '../../model/audio/chat-gpt.ts';
 import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import type { RecordSentence } from '../../model/audio/record-sentence.ts';
@@ -66,7 +71,9 @@ import {
   type RowFields,
   type RowSeen,
   rowFieldsOf,
+  rowTimesOf,
   sameRow,
+  sentTimes,
   setBase,
   setBaseTexts,
   takeBaseTexts,
@@ -311,6 +318,10 @@ export class CloudSyncMgr {
   _pullFuture: Promise<boolean> | null = null;
   /** Server clock minus phone clock; 0 until a server time arrives. */
   _clockOffsetMs = 0;
+  /** How the record table stamps the phone's changes while this engine runs. */
+  private readonly _stamping = (phoneTime: number) => this._resend.clock.storeTimeOf(phoneTime);
+  /** The read of the store clock an earlier run kept. */
+  private _clockKept: Promise<void> = Promise.resolve();
   _deleteFlush: Promise<void> | null = null;
   _recycleFlush: Promise<void> | null = null;
   _folderFlush: Promise<boolean> | null = null;
@@ -1223,6 +1234,8 @@ export class CloudSyncMgr {
       // A first add is the unheard adds' to follow: any live row of it is its landing.
       const note =
         e.version < 1 ? undefined : addNote(stored, base, sent ? (e.textFileKey ?? '') : '', texts);
+      // The row tells when each field it puts last changed, for the other phones' merges.
+      e.rowTimes = sentTimes(stored, base + 1, same, (t) => this._storeTimeOf(t));
       return this.rowCall(
         [uid],
         (sent) => api.addCloudFile(stored, base, force, Object.assign(sent, net())),
@@ -1838,7 +1851,60 @@ export class CloudSyncMgr {
     if (!(serverTime > 0)) return;
     const now = this.deps.now();
     this._clockOffsetMs = serverTime - now;
-    this._resend.clock.heard(serverTime, now, sentAt);
+    const clock = this._resend.clock;
+    const was = clock.toJson();
+    clock.heard(serverTime, now, sentAt);
+    const learnt = clock.toJson();
+    if (learnt !== was) void this._keepClock(learnt);
+  }
+
+  /**
+   * A field both sides changed apart is weighed by a change the phone noted on its own clock (it
+   * knew nothing of the store's then), and nothing tells the store's clock yet (a pull's list
+   * carries no time): the row's own answer bounds it first.
+   */
+  private async _learnClockToWeigh(
+    stored: NoctavaAudioRecord,
+    base: RowFields,
+    read: RowFields,
+    cloudRow: RowFields,
+  ): Promise<void> {
+    if (this._resend.clock.storeTimeOf(0) !== null) return;
+    const e = stored.extend;
+    if (Object.keys(notedChangeTimes(e)).length === Object.keys(notedChangeTimes(e, (t) => t)).length) return;
+    let weighed = false;
+    mergeRow(base, read, cloudRow, () => {
+      weighed = true;
+      return false;
+    });
+    if (!weighed) return;
+    const sentAt = this.deps.now();
+    const [answered, , serverTime] = await this.deps.api().fetchCloudFile(stored.audioFileUID);
+    if (answered) this._updateClockOffset(serverTime, sentAt);
+  }
+
+  /** The store's time at the phone's `phoneTime`, as this engine knows the store's clock. */
+  _storeTimeOf(phoneTime: number): number {
+    return this._resend.clock.storeTimeOf(phoneTime) ?? phoneTime + this._clockOffsetMs;
+  }
+
+  /** What an earlier run learnt of the store's clock, until this run's answers tell. */
+  private async _restoreClock(): Promise<void> {
+    try {
+      this._resend.clock.restore(await this.deps.store().storeClock());
+    } catch (e) {
+      log.info('no store clock kept:', e instanceof Error ? e.message : e);
+    }
+  }
+
+  /** Keeps what the engine learnt of the store's clock with the account's sync state. */
+  private async _keepClock(learnt: string): Promise<void> {
+    try {
+      await this._clockKept;
+      await this.deps.store().saveStoreClock(learnt);
+    } catch (e) {
+      log.info('the store clock is not kept:', e instanceof Error ? e.message : e);
+    }
   }
 
   /**
@@ -1850,16 +1916,20 @@ export class CloudSyncMgr {
    * just before that call said, and where that cannot be told, the phone's change stands.
    */
   _isCloudNewer(stored: NoctavaAudioRecord, cloud: NoctavaAudioRecord, field?: ChangedField): boolean {
-    let modified = cloud.extend.modifyTimeMs;
+    // The row's writer told when it last changed the field: that change, not the row's last of any.
+    const told = field ? rowTimesOf(cloud)[field] : undefined;
+    let modified = told ?? cloud.extend.modifyTimeMs;
     if (modified <= 0) return false;
     const base = baseOf(stored.extend);
-    if (cloud.extend.version <= (base?.own ?? 0)) {
+    if (told === undefined && cloud.extend.version <= (base?.own ?? 0)) {
       if (base?.otherAt === undefined) return false;
       modified = base.otherAt;
     }
-    const latest = this._resend.clock.phoneTimeOf(modified).to ?? modified - this._clockOffsetMs;
-    const phone = field ? phoneChangedAt(stored.extend, field) : stored.extend.localModifyTime;
-    return phone < latest;
+    const noted = field ? notedChangeTimes(stored.extend, (t) => this._storeTimeOf(t))[field] : undefined;
+    const phone =
+      noted ??
+      this._storeTimeOf(field ? phoneChangedAt(stored.extend, field) : stored.extend.localModifyTime);
+    return phone < modified;
   }
 
   /** The record completed its way into the cloud: a version, an audio key, and synced or cloud only. */
@@ -1987,7 +2057,7 @@ export class CloudSyncMgr {
         r.extend.serverVersion = c.version;
       }
       if (textsUp) r.extend.textDirty = 1;
-      setBase(r.extend, cloudRow, c.version, c.textFileKey);
+      setBase(r.extend, cloudRow, c.version, c.textFileKey, '', rowTimesOf(cloud));
     });
     if (!written) return;
     stored.takeStored(written, ['fileName', 'recycle', 'folder']);
@@ -2194,6 +2264,7 @@ export class CloudSyncMgr {
     // A copy without a name keeps the record's: it changed nothing of it.
     if (!cloud.fileName) cloudRow.name = base.name;
     const read = rowFieldsOf(stored);
+    await this._learnClockToWeigh(stored, base, read, cloudRow);
     const fields = mergeRow(base, read, cloudRow, (f) => this._isCloudNewer(stored, cloud, f));
     let cloudTexts =
       (c.textFileKey ?? '') !== base.textKey ||
@@ -2224,7 +2295,14 @@ export class CloudSyncMgr {
       // (another writer's row naming no audio, say, that the phone's own calls landed on top of).
       if (same) this._copyCloudKeys(c, r.extend);
       // The cloud's texts are the agreed ones still, unless they changed (and came in just now).
-      setBase(r.extend, cloudRow, c.version, c.textFileKey, cloudTexts ? '' : (base.texts ?? ''));
+      setBase(
+        r.extend,
+        cloudRow,
+        c.version,
+        c.textFileKey,
+        cloudTexts ? '' : (base.texts ?? ''),
+        rowTimesOf(cloud),
+      );
       // The cloud holds every change of the phone's: nothing is left to send.
       if (same && r.extend.localRev === seenRev) {
         r.extend.syncedRev = r.extend.localRev;
@@ -2386,10 +2464,16 @@ export class CloudSyncMgr {
     const gone = stoodIn || (await this._missingTexts.gone(uid, cloud.extend.version));
     await this.deps.records().updateSync(uid, (r) => {
       if (!same(r)) return;
-      takeBaseTexts(r.extend, cloud.extend.version, cloud.extend.textFileKey, print);
+      takeBaseTexts(r.extend, cloud.extend.version, cloud.extend.textFileKey, print, rowTimesOf(cloud).texts);
       if (gone) r.extend.textDirty = 1;
     });
-    takeBaseTexts(stored.extend, cloud.extend.version, cloud.extend.textFileKey, print);
+    takeBaseTexts(
+      stored.extend,
+      cloud.extend.version,
+      cloud.extend.textFileKey,
+      print,
+      rowTimesOf(cloud).texts,
+    );
     if (gone) stored.extend.textDirty = 1;
     stored.extend.textFileKey = written.extend.textFileKey;
     Object.assign(stored, textsOf(written));
@@ -3071,6 +3155,10 @@ export class CloudSyncMgr {
    * go out and a batch starts. The first value is the state the watch began in, not a change.
    */
   private init(): void {
+    // The record table stamps the phone's changes on the store's clock as this engine knows it,
+    // from what an earlier run learnt until an answer of this run tells.
+    NoctavaRecordDbProvider.storeTimeOf = this._stamping;
+    this._clockKept = this._restoreClock();
     try {
       this._connectivity = this.deps
         .connectivityChanges()
@@ -3093,6 +3181,9 @@ export class CloudSyncMgr {
   /** Ends the connectivity watch and the resync asked for (a replaced engine must not sync on its own). */
   stop(): void {
     this._stopped = true;
+    // An engine made since stamps on its own.
+    if (NoctavaRecordDbProvider.storeTimeOf === this._stamping)
+      NoctavaRecordDbProvider.storeTimeOf = () => null;
     this._connectivity?.unsubscribe();
     this._connectivity = null;
   }

@@ -144,6 +144,21 @@ export const CloudSyncStore = {
     return this._updateList('sent_calls', transform);
   },
 
+  /** What the engine learnt of the store's clock (see `StoreClock`); null before it learnt any. */
+  async storeClock(): Promise<string | null> {
+    try {
+      return await NoctavaLocalStorage.getString(await this._key('store_clock'));
+    } catch (e) {
+      log.error('the store clock kept does not read; read as none:', e);
+      return null;
+    }
+  },
+
+  async saveStoreClock(text: string): Promise<void> {
+    const key = await this._key('store_clock');
+    return _locked(() => NoctavaLocalStorage.saveString(key, text));
+  },
+
   /** Uid to the recycle flag to send; entries that do not read as uid, tab, integer are skipped. */
   async pendingRecycles(): Promise<Map<string, number>> {
     return parseRecycles(await this._getList('pending_recycle'));
