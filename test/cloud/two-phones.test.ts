@@ -479,9 +479,10 @@ describe('two uploads of one record at once', () => {
       w.main.route(CLOUD_PATHS.addFile, addFile);
       await w.settle();
       const views = await expectConverged(w);
-      // The winner's summary stays the record's; the loser's edit lives on in a copy.
-      expect(views.find((r) => r.uid === UID)?.summary).toBe(firstSummary);
-      expect(views.filter((r) => r.uid !== UID).map((r) => r.summary)).toEqual([secondSummary]);
+      // The loser's edit, made after the winner's, stays the record's, though the winner's landed
+      // first; the winner's edit lives on in a copy.
+      expect(views.find((r) => r.uid === UID)?.summary).toBe(secondSummary);
+      expect(views.filter((r) => r.uid !== UID).map((r) => r.summary)).toEqual([firstSummary]);
     },
   );
 });
