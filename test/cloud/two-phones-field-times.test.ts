@@ -5,10 +5,9 @@
 
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cloudNow, cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
-import { until } from '../setup/until.ts';
+import { cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
 import type { Phone } from './cloud-phone.ts';
-import { expectSyncedAlike, PLAYER, quiet, startTwoPhones, type TwoPhones } from './two-phones.ts';
+import { aSecondOn, expectSyncedAlike, PLAYER, quiet, startTwoPhones, type TwoPhones } from './two-phones.ts';
 
 const UID = '20260307111500';
 const AUDIO = new Uint8Array(6000).map((_, i) => (i * 13) & 0xff);
@@ -70,12 +69,6 @@ const ROWS: { shared: Shared; other: Other; order: Order }[] = (['rename', 'summ
       .filter((other) => other !== shared)
       .flatMap((other) => (['B later', 'A later'] as const).map((order) => ({ shared, other, order }))),
 );
-
-/** Waits a second of the store's clock: a change made after it is later beyond any answer's travel. */
-async function aSecondOn(w: TwoPhones): Promise<void> {
-  const from = cloudNow(w.main);
-  await until(() => cloudNow(w.main) > from + 1000, "a second on the store's clock");
-}
 
 describe("a field both phones changed apart, beside A's later change of another field", () => {
   it.each(ROWS)('A and B $shared, A $other ($order)', async ({ shared, other, order }) => {

@@ -6,10 +6,9 @@
 
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cloudNow, cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
-import { until } from '../setup/until.ts';
+import { cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
 import type { Phone } from './cloud-phone.ts';
-import { expectSyncedAlike, PLAYER, quiet, startTwoPhones, type TwoPhones } from './two-phones.ts';
+import { aSecondOn, expectSyncedAlike, PLAYER, quiet, startTwoPhones, type TwoPhones } from './two-phones.ts';
 
 const UID = '20260309101500';
 const AUDIO = new Uint8Array(6000).map((_, i) => (i * 17) & 0xff);
@@ -55,12 +54,6 @@ const CHANGES = {
 } satisfies Record<string, Change>;
 
 type Shared = 'rename' | 'summary';
-
-/** Waits a second of the store's clock: a change made after it is later beyond any answer's travel. */
-async function aSecondOn(w: TwoPhones): Promise<void> {
-  const from = cloudNow(w.main);
-  await until(() => cloudNow(w.main) > from + 1000, "a second on the store's clock");
-}
 
 async function startWorld(skews: { skewA?: number; skewB?: number } = {}): Promise<TwoPhones> {
   quiet();

@@ -8,9 +8,17 @@
 
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CLOUD_PATHS, cloudNow, cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
+import { CLOUD_PATHS, cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
 import { until } from '../setup/until.ts';
-import { expectSyncedAlike, holdNext, PLAYER, quiet, startTwoPhones, type TwoPhones } from './two-phones.ts';
+import {
+  aSecondOn,
+  expectSyncedAlike,
+  holdNext,
+  PLAYER,
+  quiet,
+  startTwoPhones,
+  type TwoPhones,
+} from './two-phones.ts';
 
 const UID = '20260307121500';
 const AUDIO = new Uint8Array(6000).map((_, i) => (i * 7) & 0xff);
@@ -71,12 +79,6 @@ const ROWS: Row[] = [
     want: { recycle: 0, summary: A_SUMMARY },
   },
 ];
-
-/** Waits a second of the store's clock: a change made after it is later beyond any answer's travel. */
-async function aSecondOn(w: TwoPhones): Promise<void> {
-  const from = cloudNow(w.main);
-  await until(() => cloudNow(w.main) > from + 1000, "a second on the store's clock");
-}
 
 const named = (r: Row) =>
   `${r.binned ? 'binned; ' : ''}A offline ${r.a.join(', ')}, B ${r.b} (${r.order})${r.restart ? ', A restarted' : ''}`;

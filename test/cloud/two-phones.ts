@@ -9,10 +9,11 @@ import { expect, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { NativeHost } from '../../native/host/native-host.ts';
 import { readStorageSettings } from '../../native/storage/storage-settings.ts';
-import { CLOUD_PATHS, cloudFolders, cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
+import { CLOUD_PATHS, cloudFolders, cloudNow, cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
 import type { MainApiServer } from '../../sim/servers/main/main-api-server.ts';
 import type { StorageStandIns } from '../../sim/servers/storage/storage-stand-ins.ts';
 import { connectWebSocketPort, type WebSocketLike } from '../../src/platform/channel/websocket-port.ts';
+import { until } from '../setup/until.ts';
 import type { KeptStores, Phone, RecordView } from './cloud-phone.ts';
 
 export const PLAYER = 7;
@@ -229,4 +230,10 @@ export async function expectSyncedAlike(w: TwoPhones, audioMd5: string): Promise
       rows.get(r.uid)?.version,
     ]);
   return a;
+}
+
+/** Waits a second of the store's clock: a change made after it is later beyond any answer's travel. */
+export async function aSecondOn(w: TwoPhones): Promise<void> {
+  const from = cloudNow(w.main);
+  await until(() => cloudNow(w.main) > from + 1000, "a second on the store's clock");
 }
