@@ -622,6 +622,8 @@ export class CloudSyncMgr {
       return false;
     }
     if (list === null) return false;
+    const first = list.find((r) => r.audioFileUID)?.audioFileUID;
+    if (first) await this._learnStoreClock(first);
     await this.deps.store().clearCursor();
     const held = await this._texts.heldRows(list);
     const result = await this._applyServerRecords(list, registered, count, versions);
@@ -1856,6 +1858,23 @@ export class CloudSyncMgr {
     clock.heard(serverTime, now, sentAt);
     const learnt = clock.toJson();
     if (learnt !== was) void this._keepClock(learnt);
+  }
+
+  /**
+   * Until this run heard the store's clock, the phone stamps its changes on its own (or on what an
+   * earlier run learnt, from before a clock set anew): a change made offline so would be turned at
+   * its sync by an offset measured after the clock changed. A pull that finds the clock unknown
+   * looks at one row it listed, whose answer tells it.
+   */
+  private async _learnStoreClock(uid: string): Promise<void> {
+    if (this._resend.clock.bounded) return;
+    try {
+      const sentAt = this.deps.now();
+      const [answered, , serverTime] = await this.deps.api().fetchCloudFile(uid);
+      if (answered) this._updateClockOffset(serverTime, sentAt);
+    } catch (e) {
+      log.warn("the store's clock was not asked:", e instanceof Error ? e.message : e);
+    }
   }
 
   /**

@@ -1,4 +1,5 @@
-// Two phones on one account and one cloud: A makes a chain of five or six calls of one record (renames,
+// The chains table (one test file a part: two-phones-own-chains-*.test.ts). Two phones on one
+// account and one cloud: A makes a chain of five or six calls of one record (renames,
 // a summary edit, a summary run, a move, bins and restores, in several orders) from the home list's
 // bar, the bin page, the summary's save and the record screen's Re-summarize, each call held before
 // the store acts, answered a second late, applied with its answer lost or with A's app restarting
@@ -37,11 +38,6 @@ const TITLE = 'Hiring and travel review';
 const MINUTE = 60_000;
 
 let world: TwoPhones | null = null;
-
-afterEach(async () => {
-  await world?.close();
-  world = null;
-});
 
 /**
  * One of A's calls of the record: what the person taps and what it sets. A summary run ("summarise
@@ -271,13 +267,26 @@ const nameOf = (row: Row) =>
       : []),
   ].join('; ');
 
-describe("A's chain of its own calls of one record, each held, late, lost, across a restart, cut or offline, beside B's rename and text edit", () => {
-  for (const row of ROWS) it(nameOf(row), () => play(row));
-});
-
-describe("A's chain with a summary run, both phones offline, or a phone's clock off and its app restarted before it syncs", () => {
-  for (const row of EXTRA_ROWS) it(nameOf(row), () => play(row));
-});
+/**
+ * The table's part for one test file, so the parts run side by side: the chains `first` (the first
+ * three) or `rest` of them, or the `extra` rows.
+ */
+export function chainsTable(part: 'first' | 'rest' | 'extra'): void {
+  afterEach(async () => {
+    await world?.close();
+    world = null;
+  });
+  if (part === 'extra') {
+    describe("A's chain with a summary run, both phones offline, or a phone's clock off and its app restarted before it syncs", () => {
+      for (const row of EXTRA_ROWS) it(nameOf(row), () => play(row));
+    });
+    return;
+  }
+  const first = (row: Row) => CHAINS.indexOf(row.chain) < 3;
+  describe("A's chain of its own calls of one record, each held, late, lost, across a restart, cut or offline, beside B's rename and text edit", () => {
+    for (const row of ROWS.filter((r) => first(r) === (part === 'first'))) it(nameOf(row), () => play(row));
+  });
+}
 
 async function play(row: Row): Promise<void> {
   quiet();

@@ -1,0 +1,5 @@
+// A's chains of its own calls of one record beside B's changes: the first three chains (the table: own-chains-table.ts).
+
+import { chainsTable } from './own-chains-table.ts';
+
+chainsTable('first');
