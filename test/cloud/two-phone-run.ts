@@ -7,22 +7,27 @@
 // drawer before a sync, downloads, pulls, new recordings, two actions at once, a rename on one phone beside an
 // edit of the same record on the other, a delete for ever beside an edit on the same phone, restarts
 // of one phone's app with the preferences and secure store it kept, one before a change of a row made
-// offline, its network cut before a request leaves or after the server acted, at any request or at a
-// given storage request of an upload or a download, or before the store acts on a call, slow answers,
+// offline, one between an offline rename, move or summary edit on the phone whose clock is off and its
+// sync (now and then beside the other phone's change of that field a second before or after), a bin
+// and Recover made offline beside the other phone's bin a second before or after, both phones editing
+// one record's texts offline a second apart and coming online in either order, a phone's network cut
+// before a request leaves or after the server acted, at any request or at a given storage request of an upload or a download, or before the store acts on a call, slow answers,
 // two row calls of one record at once), what the cloud does of its own (a read of a
 // row's text answered 404, cut short or not JSON once; a row naming a foreign, climbing, missing or
 // empty key; a third writer that puts a transcript of its own under a record's fixed text key, its
 // row naming that key or none), one phone's clock a few minutes off. At the end both phones must list the same records
 // with the same texts, each synced, every text either person saved must be on both, in its record or
-// in a copy, and a record deleted for ever that nobody touched again is not back where it was
+// in a copy (the later of two offline edits in the record), a change of a field made a second after
+// the other phone's stands, and a record deleted for ever that nobody touched again is not back where it was
 // deleted; each live row's fixed text key holds the text the row names, the bucket holds no text that
 // no row names, and a phone synced on a record shows the cloud's row at that version.
 
 import { createHash } from 'node:crypto';
-import { CLOUD_PATHS, cloudRecords, putCloudRecord } from '../../sim/servers/main/cloud-routes.ts';
+import { CLOUD_PATHS, cloudNow, cloudRecords, putCloudRecord } from '../../sim/servers/main/cloud-routes.ts';
 import type { MainApiServer, RecordedRequest, StandInReply } from '../../sim/servers/main/main-api-server.ts';
 import type { ScriptedAnswer } from '../../sim/servers/storage/storage-server.ts';
 import { seededRandom } from '../audio/audio-test-host.ts';
+import { until } from '../setup/until.ts';
 import type { Cut, Phone, RecordView } from './cloud-phone.ts';
 import { PLAYER, startTwoPhones, type TwoPhones } from './two-phones.ts';
 
@@ -58,10 +63,18 @@ interface Ledger {
   /**
    * Per record and row field, the value a person last gave it and the phones on which people
    * changed it ("*" for every field: deleted for ever or uploaded by hand, which set all of them).
+   * A change made a second after every other change of the field, on either phone, is the later
+   * one whatever reached the cloud first: from it on only its phone counts as having changed it.
    */
   rows: Map<string, Map<RowField | '*', { value: string | number | null; by: Set<string> }>>;
   /** Per record, the phones on which its texts were edited (or put up by hand). */
   texts: Map<string, Set<string>>;
+  /**
+   * Per record, the text of the later of two edits of its texts made a second apart on the two
+   * phones, neither having seen the other's: it stays in the record (the other goes into a copy)
+   * until someone edits the texts again.
+   */
+  later: Map<string, string>;
   /** The records people recorded: any other record is a conflict copy. */
   recorded: Set<string>;
   /** Texts saved offline in an editor that refused the save (it needed a conflict copy). */
@@ -86,6 +99,7 @@ function noteChanges(ledger: Ledger, lines: readonly string[]): void {
         const editors = ledger.texts.get(m[2]!) ?? new Set();
         editors.add(m[1]!);
         ledger.texts.set(m[2]!, editors);
+        ledger.later.delete(m[2]!);
       }
       let m = /^([AB]) records (\d{14})/.exec(part);
       if (m) {
@@ -128,6 +142,7 @@ function noteChanges(ledger: Ledger, lines: readonly string[]): void {
       if (m) {
         const uid = (m[2] ?? m[3])!;
         set(uid, '*', m[1]!, null);
+        ledger.later.delete(uid);
         // A delete for ever takes every text of the record, those the person never saw too.
         if (m[2]) for (const t of ledger.written.get(uid) ?? []) ledger.superseded.add(t);
         if (m[3]) {
@@ -136,6 +151,17 @@ function noteChanges(ledger: Ledger, lines: readonly string[]): void {
           ledger.texts.set(uid, editors);
         }
       }
+      // A step that made one phone's change of a field a second after the other's says whose is the
+      // later, and what it set.
+      m = /^the later change of (\d{14})'s (name|folder|bin flag) is ([AB])'s: (.+)$/.exec(part);
+      if (m) {
+        const field = m[2] === 'bin flag' ? 'recycle' : (m[2] as RowField);
+        const fields = ledger.rows.get(m[1]!) ?? new Map();
+        ledger.rows.set(m[1]!, fields);
+        fields.set(field, { value: JSON.parse(m[4]!) as string | number | null, by: new Set([m[3]!]) });
+      }
+      m = /^the later edit of (\d{14})'s texts is [AB]'s: (.+)$/.exec(part);
+      if (m) ledger.later.set(m[1]!, m[2]!);
     }
 }
 
@@ -159,6 +185,14 @@ async function changesStand(w: TwoPhones, ledger: Ledger): Promise<string[]> {
             `${phone.name} shows ${r.uid}'s ${field} as ${JSON.stringify(shown)}: ${[...by][0]} set ${JSON.stringify(value)}`,
           );
       }
+    }
+    for (const r of views) {
+      const t = ledger.later.get(r.uid);
+      if (t === undefined || r.cloudOptOut === 1 || ledger.spoiled.has(r.uid) || binnedLocally(r)) continue;
+      if (r.summary !== t && !r.sentences.includes(t))
+        problems.push(
+          `${phone.name}'s ${r.uid} does not hold the later of two offline edits, ${t}: ${JSON.stringify([r.sentences, r.summary])}`,
+        );
     }
     const copies = views.filter((r) => !ledger.recorded.has(r.uid));
     const bothEdited = [...ledger.texts.values()].some((editors) => editors.size > 1);
@@ -795,6 +829,148 @@ function actions(w: TwoPhones, random: () => number, ledger: Ledger, counter: { 
     await Promise.all([r.recycle === 1 ? phone.restore(r.uid) : phone.bin(r.uid), phone.move(r.uid, folder)]);
     return `at once: ${phone.name} ${flag} ${r.uid} | ${phone.name} moves ${r.uid} to ${folder}`;
   };
+  /** A second goes by on the store's clock: a change made after it is later beyond any answer's travel. */
+  const aSecondOn = async () => {
+    const from = cloudNow(w.main);
+    await until(() => cloudNow(w.main) > from + 1000, "a second on the store's clock");
+  };
+  const liveRow = (uid: string) =>
+    cloudRecords(w.main, PLAYER).find((c) => c.uid === uid && c.state === 0) ?? null;
+  /**
+   * Offline, the home list's Delete and then the bin's Recover of a record: its flag waits set back
+   * to the one agreed, while the other phone, online, bins the record, a second before or after.
+   * Then the phone is back online. Where the other phone's bin reached the cloud, the later change
+   * of the flag is known.
+   */
+  const binRestoreOffline: Step = async (phone, other) => {
+    const theirs = new Set((await present(other)).filter((v) => v.recycle === 0).map((v) => v.uid));
+    const r = await some(phone, (v) => v.recycle === 0 && theirs.has(v.uid) && liveRow(v.uid) !== null);
+    if (!r) return null;
+    phone.offline();
+    const parts = [`${phone.name} offline`];
+    let landed = false;
+    const theirBin = async () => {
+      await other.online();
+      await other.bin(r.uid);
+      landed = liveRow(r.uid)?.record.recycle === 1;
+      parts.push(`${other.name} online`, `${other.name} bins ${r.uid}`);
+      if (!landed) parts.push(`${other.name}'s bin of ${r.uid} is not in the cloud`);
+    };
+    const theirsFirst = random() < 0.5;
+    if (theirsFirst) {
+      await theirBin();
+      await aSecondOn();
+    }
+    await phone.bin(r.uid);
+    await phone.restore(r.uid);
+    parts.push(`${phone.name} bins ${r.uid}`, `${phone.name} restores ${r.uid}`);
+    if (!theirsFirst) {
+      await aSecondOn();
+      await theirBin();
+    }
+    await phone.online();
+    parts.push(`${phone.name} online`);
+    if (landed)
+      parts.push(
+        `the later change of ${r.uid}'s bin flag is ${theirsFirst ? `${phone.name}'s: 0` : `${other.name}'s: 1`}`,
+      );
+    return parts.join(' | ');
+  };
+  /**
+   * The phone whose clock is off (B's, by up to five minutes) changes a record offline (a rename, a
+   * move or a summary edit), its app restarts, and only then is it online and syncs; now and then
+   * the other phone, online, changes the same field a second before or after the offline change.
+   */
+  const restartSkewed: Step = async () => {
+    const [phone, other] = [w.b, w.a];
+    const kind = pick(['rename', 'move', 'summary'] as const);
+    const rival = pick(['none', 'before', 'after'] as const);
+    const parts: string[] = [];
+    if (rival !== 'none') {
+      await other.online();
+      parts.push(`${other.name} online`);
+    }
+    const mine = kind === 'summary' ? await opened(phone) : await some(phone);
+    if (!mine) return parts.join(' | ') || null;
+    const theirs =
+      rival === 'none'
+        ? null
+        : kind === 'summary'
+          ? await opened(other, mine.uid)
+          : ((await present(other)).find((v) => v.uid === mine.uid) ?? null);
+    phone.offline();
+    parts.push(`${phone.name} offline`);
+    /** The change's value, as the ledger's line of the later change gives it. */
+    const change = async (who: Phone, seen: RecordView): Promise<string> => {
+      if (kind === 'rename') {
+        const name = text(who, 'name');
+        await who.rename(seen.uid, name);
+        parts.push(`${who.name} renames ${seen.uid}: ${name}`);
+        return JSON.stringify(name);
+      }
+      if (kind === 'move') {
+        // Another folder than the one the phone shows: a move into it again would change nothing.
+        const folder = pick(FOLDERS.filter((f) => f !== (seen.folder || null)));
+        await who.move(seen.uid, folder);
+        parts.push(`${who.name} moves ${seen.uid} to ${folder}`);
+        return JSON.stringify(folder);
+      }
+      const edited = await edit(who, seen, 'summary');
+      parts.push(edited);
+      return edited.slice(edited.lastIndexOf(': ') + 2);
+    };
+    let later: [Phone, string] | null = null;
+    if (theirs && rival === 'before') {
+      await change(other, theirs);
+      await aSecondOn();
+    }
+    const value = await change(phone, mine);
+    if (theirs && rival === 'before') later = [phone, value];
+    if (theirs && rival === 'after') {
+      await aSecondOn();
+      later = [other, await change(other, theirs)];
+    }
+    const restarted = await w.restart('b');
+    restarted.offline();
+    await restarted.online();
+    await restarted.sync();
+    parts.push(`${restarted.name} restarts`, `${restarted.name} online and syncs`);
+    if (later)
+      parts.push(
+        kind === 'summary'
+          ? `the later edit of ${mine.uid}'s texts is ${later[0].name}'s: ${later[1]}`
+          : `the later change of ${mine.uid}'s ${kind === 'rename' ? 'name' : 'folder'} is ${later[0].name}'s: ${later[1]}`,
+      );
+    return parts.join(' | ');
+  };
+  /**
+   * Both phones offline edit one record's summary (or both its transcript), a second apart, then
+   * come online in either order: the later edit stays in the record, the other in a conflict copy.
+   */
+  const bothOfflineTexts: Step = async (phone, other) => {
+    const theirs = new Set((await present(other)).map((v) => v.uid));
+    const both = (await present(phone)).filter((v) => theirs.has(v.uid));
+    if (both.length === 0) return null;
+    const uid = pick(both).uid;
+    const [mine, their] = [await opened(phone, uid), await opened(other, uid)];
+    if (!mine || !their) return null;
+    const what = random() < 0.5 ? 'summary' : 'transcript';
+    phone.offline();
+    other.offline();
+    const parts = [`${phone.name} offline`, `${other.name} offline`, await edit(phone, mine, what)];
+    await aSecondOn();
+    const later = await edit(other, their, what);
+    parts.push(later);
+    const [first, second] = random() < 0.5 ? [phone, other] : [other, phone];
+    await first.online();
+    await second.online();
+    parts.push(
+      `${first.name} online`,
+      `${second.name} online`,
+      `the later edit of ${uid}'s texts is ${other.name}'s: ${later.slice(later.lastIndexOf(': ') + 2)}`,
+    );
+    return parts.join(' | ');
+  };
   // Steps that overlap two actions of their own run alone, never beside a third.
   const alone = new Set<Step>([
     overlapDelete,
@@ -815,6 +991,10 @@ function actions(w: TwoPhones, random: () => number, ledger: Ledger, counter: { 
   table.push([3, byHandOver]);
   alone.add(moveSheetFolder);
   table.push([3, moveSheetFolder]);
+  for (const step of [binRestoreOffline, restartSkewed, bothOfflineTexts]) {
+    alone.add(step);
+    table.push([3, step]);
+  }
   /** One step the seed picks; `beside` another running at once, one that overlaps none itself. */
   const act = async (phone: Phone, other: Phone, beside = false): Promise<string | null> => {
     const list = beside ? table.filter(([, step]) => !alone.has(step)) : table;
@@ -972,6 +1152,7 @@ export async function runSeed(
       readSpoiled: new Set(),
       rows: new Map(),
       texts: new Map(),
+      later: new Map(),
       recorded: new Set(['20260303090000', '20260303091000', '20260303092000']),
       refused: new Set(),
     };
