@@ -2587,9 +2587,14 @@ export class CloudSyncMgr {
    * pending list, and the row's flag comes in as any change of the cloud's does); the phone's later
    * change stands and goes. True when the waiting flag gave way.
    */
-  async _weighWaitingFlag(cloud: NoctavaAudioRecord): Promise<boolean> {
+  async _weighWaitingFlag(
+    cloud: NoctavaAudioRecord,
+    /** The flag the caller means to send: one no longer waiting (another look settled it) is not to go. */
+    sending?: number,
+  ): Promise<boolean> {
     const uid = cloud.audioFileUID;
     const flag = (await this.deps.store().pendingRecycles()).get(uid);
+    if (sending !== undefined && flag !== sending) return true;
     if (flag === undefined) return false;
     const stored = await this.deps.records().getRecordWithFileId(uid);
     const base = stored && baseOf(stored.extend);
@@ -3267,7 +3272,10 @@ export class CloudSyncMgr {
     // Flags that need no call: back at the agreed one, or given way to the row's later change.
     const unsent: NoctavaAudioRecord[] = [];
     const before = new Map<string, number>();
-    for (const [uid, flag] of pending) {
+    for (const uid of pending.keys()) {
+      // Another look at the row (an upload's, a pull's) may have settled the flag since the list was read.
+      const flag = (await this.deps.store().pendingRecycles()).get(uid);
+      if (flag === undefined) continue;
       let stored = await db.getRecordWithFileId(uid);
       if (stored && stored.extend.version < 1 && (await this._unheard.of(uid))) {
         // Its first add may have landed unheard: the cloud tells first, and while it cannot, the
@@ -3299,7 +3307,7 @@ export class CloudSyncMgr {
         if (!answered) continue;
         this._updateClockOffset(serverTime, sentAt);
         if (row && row.extend.state !== 1 && row.extend.version > 0) {
-          if ((row.recycle === 1 ? 1 : 0) === flag || (await this._weighWaitingFlag(row))) {
+          if ((row.recycle === 1 ? 1 : 0) === flag || (await this._weighWaitingFlag(row, flag))) {
             unsent.push(stored);
             continue;
           }
