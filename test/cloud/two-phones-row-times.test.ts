@@ -7,6 +7,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
+import { until } from '../setup/until.ts';
 import type { Phone } from './cloud-phone.ts';
 import { aSecondOn, expectSyncedAlike, PLAYER, quiet, startTwoPhones, type TwoPhones } from './two-phones.ts';
 
@@ -220,4 +221,38 @@ describe("a rename on both phones, one phone's clock off and its app restarted b
       await expectShown(w, shown(CHANGES.rename.fields(later === 'off' ? off : other)), []);
     },
   );
+});
+
+describe('both phones offline, each editing the transcript, the phone that edits later lacking the summary the other added', () => {
+  it('the later edit stays in the record, though its upload took the summary from the cloud', async () => {
+    quiet();
+    const w = await startTwoPhones();
+    world = w;
+    await w.a.record(UID, { name: START.name, audio: AUDIO, sentences: MEETING });
+    await w.settle();
+    // B adds a summary, which lands; A goes offline without pulling it.
+    await w.b.editSummary(UID, summaryOf('B'));
+    await until(
+      () => cloudRecords(w.main, PLAYER).some((c) => c.uid === UID && c.version > 1),
+      "B's summary",
+    );
+    w.a.offline();
+    w.b.offline();
+    await w.b.saveTranscript(UID, [MEETING[0]!, 'B: beans by the gate.']);
+    await aSecondOn(w);
+    await w.a.saveTranscript(UID, [MEETING[0]!, 'A: beans by the shed.']);
+    await w.a.online();
+    await w.a.sync();
+    await w.b.online();
+    await w.settle();
+
+    const views = await expectSyncedAlike(w, AUDIO_MD5);
+    const record = views.find((r) => r.uid === UID);
+    expect(record?.sentences).toEqual([MEETING[0], 'A: beans by the shed.']);
+    // B's earlier edit is kept in a copy (A's upload met B's summary with the texts it replaced, and
+    // kept that side too: the texts are one part of a record).
+    const copies = views.filter((r) => r.uid !== UID).map((r) => r.sentences);
+    expect(copies).toContainEqual([MEETING[0], 'B: beans by the gate.']);
+    expect(copies.flat()).not.toContain('A: beans by the shed.');
+  });
 });

@@ -1236,8 +1236,9 @@ export class CloudSyncMgr {
       // A first add is the unheard adds' to follow: any live row of it is its landing.
       const note =
         e.version < 1 ? undefined : addNote(stored, base, sent ? (e.textFileKey ?? '') : '', texts);
-      // The row tells when each field it puts last changed, for the other phones' merges.
-      e.rowTimes = sentTimes(stored, base + 1, same, (t) => this._storeTimeOf(t));
+      // The row tells when each field it puts last changed, for the other phones' merges: texts the
+      // phone edited are its change though a part it lacked came from the cloud's object.
+      e.rowTimes = sentTimes(stored, base + 1, same || e.textDirty === 1, (t) => this._storeTimeOf(t));
       return this.rowCall(
         [uid],
         (sent) => api.addCloudFile(stored, base, force, Object.assign(sent, net())),
