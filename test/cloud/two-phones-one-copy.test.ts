@@ -11,6 +11,7 @@ import { CLOUD_PATHS, cloudRecords } from '../../sim/servers/main/cloud-routes.t
 import { until } from '../setup/until.ts';
 import type { ShownTexts } from './phone-screens.ts';
 import {
+  aSecondOn,
   holdNext,
   loseNextAddFileAnswer,
   PLAYER,
@@ -215,4 +216,46 @@ describe('both phones keeping the same side of the record in a copy', () => {
       await expectOnceEach(w, record, [both, other]);
     },
   );
+
+  it("both offline, B's copy goes up first and B renames it; A's same copy then meets that row: B's name stands", async () => {
+    const w = await started('Budget review', { skewB: 30_000 });
+    const aScreen = await w.a.screens.openRecord(UID);
+    await aScreen.pulled();
+    const aEditor = w.a.screens.summaryEditor(aScreen.record);
+    aEditor.type(aSummary);
+    const bScreen = await w.b.screens.openRecord(UID);
+    await bScreen.pulled();
+    const bEditor = await w.b.screens.transcriptEditor(bScreen.record);
+    bEditor.type(1, bSentence);
+    const aSentences = [aSentence, START.sentences[1]!];
+    await w.a.saveTranscript(UID, aSentences);
+    await w.b.sync();
+    await w.b.editSummary(UID, bSummary);
+    await w.a.sync();
+    w.a.offline();
+    w.b.offline();
+    expect(await aEditor.save()).toBe(true);
+    expect(await bEditor.save()).toBe(true);
+    aScreen.close();
+    bScreen.close();
+    await w.b.online();
+    await w.b.sync();
+    const copy = (await w.b.view()).find((r) => r.uid !== UID);
+    if (!copy) throw new Error('B made no copy');
+    await aSecondOn(w);
+    const named = 'Budget review, the draft both kept';
+    await w.b.rename(copy.uid, named);
+    await w.b.sync();
+    await w.a.online();
+    await w.settle();
+
+    const views = await w.a.view();
+    expect(await w.b.view()).toEqual(views);
+    const copies = views.filter((r) => r.uid !== UID);
+    expect(copies.find((r) => r.uid === copy.uid)?.name).toBe(named);
+    // No second copy of the side both kept (beside it, the upload's conflict keeps the other side).
+    const held = [];
+    for (const c of copies) held.push(key(await w.a.screens.shown(c.uid)));
+    expect(new Set(held).size).toBe(held.length);
+  });
 });

@@ -2010,7 +2010,16 @@ export class CloudSyncMgr {
       // and lost its answer): the cloud's newer change was one of the row, which the phone takes,
       // and its texts go up under the cloud's version instead of being taken back as the cloud's.
       log.info(`the cloud text of ${uid} is the phone's own: the cloud's row is taken, the texts go up`);
-      await this._takeCloudRow(stored, cloud, own.title);
+      // A record whose add the phone never sent (a conflict copy the other phone kept of the same
+      // side, and sent first) holds those texts as the other phone does: the row's name is that
+      // phone's, weighed as any change of it, never one the phone's own upload went up with.
+      const sent = Boolean(await this._unheard.of(uid)) || stored.extend.version >= 1;
+      const title = sent
+        ? own.title
+        : this._isCloudNewer(stored, cloud, 'name')
+          ? undefined
+          : (cloud.fileName ?? undefined);
+      await this._takeCloudRow(stored, cloud, title);
       return null;
     }
     // Texts both changed apart go to the later change of them; without a base, to the later record.
@@ -3045,7 +3054,9 @@ export class CloudSyncMgr {
       if (uid !== o.self) {
         const row = await db.getRecordWithFileId(uid);
         if (row) {
-          if (row.fileName === held.fileName && sameSide(await this._phoneSide(row), held))
+          // The copy of this side, under whatever name a person gave it since.
+          const side = await this._phoneSide(row);
+          if (sameSide(side, { ...held, fileName: side.fileName }))
             return { uid, kept: true, unchecked: false };
           continue;
         }
@@ -3063,8 +3074,8 @@ export class CloudSyncMgr {
       if (!answered) throw new Error('the cloud store could not say whether a uid is free');
       this._updateClockOffset(serverTime);
       if (there) {
-        // Another phone's copy of this side, not pulled here yet.
-        if (there.extend.state !== 1 && there.fileName === held.fileName && this._acceptUid(uid, 'pull')) {
+        // Another phone's copy of this side, not pulled here yet (renamed there, maybe).
+        if (there.extend.state !== 1 && this._acceptUid(uid, 'pull')) {
           const text = await this._fetchCloudText(there, { unknown: 'throw' });
           if (text && textsPrint(text) === print) return { uid, kept: true, unchecked: false };
         }
@@ -3090,7 +3101,10 @@ export class CloudSyncMgr {
     for (const r of await this.deps.records().getAllRecords()) {
       const uid = r.audioFileUID;
       if (uid === original || uid === self) continue;
-      if (r.extend.conflictOfUid !== original && r.fileName !== held.fileName) continue;
+      // A copy pulled from the other phone notes no origin, and may have been renamed there: one in
+      // the seconds a copy of `original` is looked for at holding its texts is that copy.
+      const inReach = uid > original && uid <= (uidAfter(original, 60 + MAX_COPY_UID_STEPS) ?? '');
+      if (r.extend.conflictOfUid !== original && r.fileName !== held.fileName && !inReach) continue;
       const side = await this._phoneSide(r);
       if (sameSide(side, { ...held, fileName: side.fileName })) return uid;
     }
