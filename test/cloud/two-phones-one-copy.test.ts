@@ -171,25 +171,33 @@ describe('both phones keeping the same side of the record in a copy', () => {
   const rows = (['online', 'offline'] as const).flatMap((net) =>
     (['A', 'B'] as const).map((first) => ({ net, first })),
   );
+
+  /**
+   * A's summary editor and B's transcript editor open on the record, each typed into; meanwhile A's
+   * transcript edit lands and B takes it in, and B's summary edit over it lands and A takes it in.
+   */
+  async function editorsOverPulledEdits() {
+    const w = await started('Budget review', { skewB: 30_000 });
+    const aScreen = await w.a.screens.openRecord(UID);
+    await aScreen.pulled();
+    const aEditor = w.a.screens.summaryEditor(aScreen.record);
+    aEditor.type(aSummary);
+    const bScreen = await w.b.screens.openRecord(UID);
+    await bScreen.pulled();
+    const bEditor = await w.b.screens.transcriptEditor(bScreen.record);
+    bEditor.type(1, bSentence);
+    const aSentences = [aSentence, START.sentences[1]!];
+    await w.a.saveTranscript(UID, aSentences);
+    await w.b.sync();
+    await w.b.editSummary(UID, bSummary);
+    await w.a.sync();
+    const both = { ...START, sentences: aSentences, summary: bSummary };
+    return { w, aScreen, aEditor, bScreen, bEditor, both };
+  }
   it.each(rows)(
     "A's summary editor over B's pulled summary edit, B's transcript editor over A's pulled transcript edit ($net, $first saving first): one copy of that side",
     async ({ net, first }) => {
-      const w = await started('Budget review', { skewB: 30_000 });
-      const aScreen = await w.a.screens.openRecord(UID);
-      await aScreen.pulled();
-      const aEditor = w.a.screens.summaryEditor(aScreen.record);
-      aEditor.type(aSummary);
-      const bScreen = await w.b.screens.openRecord(UID);
-      await bScreen.pulled();
-      const bEditor = await w.b.screens.transcriptEditor(bScreen.record);
-      bEditor.type(1, bSentence);
-      // A's transcript edit lands and B takes it in; B's summary edit over it lands and A takes it in.
-      const aSentences = [aSentence, START.sentences[1]!];
-      await w.a.saveTranscript(UID, aSentences);
-      await w.b.sync();
-      await w.b.editSummary(UID, bSummary);
-      await w.a.sync();
-      const both = { ...START, sentences: aSentences, summary: bSummary };
+      const { w, aScreen, aEditor, bScreen, bEditor, both } = await editorsOverPulledEdits();
       expect(key(await w.a.screens.shown(UID))).toBe(key(both));
       expect(key(await w.b.screens.shown(UID))).toBe(key(both));
       if (net === 'offline') {
@@ -218,20 +226,7 @@ describe('both phones keeping the same side of the record in a copy', () => {
   );
 
   it("both offline, B's copy goes up first and B renames it; A's same copy then meets that row: B's name stands", async () => {
-    const w = await started('Budget review', { skewB: 30_000 });
-    const aScreen = await w.a.screens.openRecord(UID);
-    await aScreen.pulled();
-    const aEditor = w.a.screens.summaryEditor(aScreen.record);
-    aEditor.type(aSummary);
-    const bScreen = await w.b.screens.openRecord(UID);
-    await bScreen.pulled();
-    const bEditor = await w.b.screens.transcriptEditor(bScreen.record);
-    bEditor.type(1, bSentence);
-    const aSentences = [aSentence, START.sentences[1]!];
-    await w.a.saveTranscript(UID, aSentences);
-    await w.b.sync();
-    await w.b.editSummary(UID, bSummary);
-    await w.a.sync();
+    const { w, aScreen, aEditor, bScreen, bEditor } = await editorsOverPulledEdits();
     w.a.offline();
     w.b.offline();
     expect(await aEditor.save()).toBe(true);

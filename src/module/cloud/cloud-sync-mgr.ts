@@ -1868,13 +1868,23 @@ export class CloudSyncMgr {
    * looks at one row it listed, whose answer tells it.
    */
   private async _learnStoreClock(uid: string): Promise<void> {
-    if (this._resend.clock.bounded) return;
+    if (!this._resend.clock.bounded) await this._rowNow(uid);
+  }
+
+  /**
+   * The record's row as the store holds it now (null: none), its answer bounding the store's clock;
+   * null when no answer came, or one out of shape.
+   */
+  private async _rowNow(uid: string): Promise<{ row: NoctavaAudioRecord | null; serverTime: number } | null> {
     try {
       const sentAt = this.deps.now();
-      const [answered, , serverTime] = await this.deps.api().fetchCloudFile(uid);
-      if (answered) this._updateClockOffset(serverTime, sentAt);
+      const [answered, row, serverTime] = await this.deps.api().fetchCloudFile(uid);
+      if (!answered) return null;
+      this._updateClockOffset(serverTime, sentAt);
+      return { row, serverTime };
     } catch (e) {
-      log.warn("the store's clock was not asked:", e instanceof Error ? e.message : e);
+      log.warn(`the row of ${uid} was not read:`, e instanceof Error ? e.message : e);
+      return null;
     }
   }
 
@@ -1897,10 +1907,7 @@ export class CloudSyncMgr {
       weighed = true;
       return false;
     });
-    if (!weighed) return;
-    const sentAt = this.deps.now();
-    const [answered, , serverTime] = await this.deps.api().fetchCloudFile(stored.audioFileUID);
-    if (answered) this._updateClockOffset(serverTime, sentAt);
+    if (weighed) await this._rowNow(stored.audioFileUID);
   }
 
   /** The store's time at the phone's `phoneTime`, as this engine knows the store's clock. */
@@ -3317,10 +3324,9 @@ export class CloudSyncMgr {
       const base = baseOf(stored.extend);
       if (version === stored.extend.version && base?.recycle === flag && stored.recycle === flag) {
         // Set back to the agreed flag before it went: the row tells whether anything is left to send.
-        const sentAt = this.deps.now();
-        const [answered, row, serverTime] = await this.deps.api().fetchCloudFile(uid);
-        if (!answered) continue;
-        this._updateClockOffset(serverTime, sentAt);
+        const look = await this._rowNow(uid);
+        if (!look) continue;
+        const row = look.row;
         if (row && row.extend.state !== 1 && row.extend.version > 0) {
           if ((row.recycle === 1 ? 1 : 0) === flag || (await this._weighWaitingFlag(row, flag))) {
             unsent.push(stored);
@@ -3442,22 +3448,15 @@ export class CloudSyncMgr {
   async seenRows(records: readonly NoctavaAudioRecord[]): Promise<Map<string, RowSeen> | null> {
     const seen = new Map<string, RowSeen>();
     for (const r of records) {
-      const uid = r.audioFileUID;
-      try {
-        const sentAt = this.deps.now();
-        const [answered, row, serverTime] = await this.deps.api().fetchCloudFile(uid);
-        if (!answered || !(serverTime > 0)) return null;
-        this._updateClockOffset(serverTime, sentAt);
-        if (!row || row.extend.state === 1 || row.extend.version < 1) continue;
-        seen.set(uid, {
-          version: row.extend.version,
-          modifyTimeMs: row.extend.modifyTimeMs,
-          readAt: serverTime,
-        });
-      } catch (e) {
-        log.warn(`the row of ${uid} was not read before the call:`, e instanceof Error ? e.message : e);
-        return null;
-      }
+      const look = await this._rowNow(r.audioFileUID);
+      if (!look || !(look.serverTime > 0)) return null;
+      const { row, serverTime } = look;
+      if (!row || row.extend.state === 1 || row.extend.version < 1) continue;
+      seen.set(r.audioFileUID, {
+        version: row.extend.version,
+        modifyTimeMs: row.extend.modifyTimeMs,
+        readAt: serverTime,
+      });
     }
     return seen;
   }
