@@ -218,6 +218,37 @@ describe('how the replies read', () => {
     expect([failed.state, failed.version, failed.serverTime]).toEqual([CloudAddState.fail, 0, 0]);
   });
 
+  it("a row read whole goes back whole: keys the phone does not read stay, the store's clock is left to it, a foreign object is refused", async () => {
+    const uid = '20260212140000';
+    putCloudRecord(w.server, PLAYER, {
+      ...rec(uid).toServerJson(PLAYER),
+      audioFileKey: `${PLAYER}/${uid}.mp3`,
+      shareCode: 'kept as the store holds it',
+      transcriptJson: '{"duration":61,"asrLanguageCode":"en-GB"}',
+    });
+    const [answered, row] = await CloudServerApi.fetchCloudRow(uid);
+    expect([answered, row?.record.extend.version]).toEqual([true, 1]);
+    const times = {
+      version: 2,
+      fileName: row!.record.fileName ?? '',
+      textFileKey: '',
+      folder: 1_770_000_000_000,
+    };
+    const put = await CloudServerApi.putCloudRow(row!, { ...times, late: ['folder'] });
+    expect([put.state, put.version]).toEqual([CloudAddState.ok, 2]);
+    const sent = w.server.requestsTo(P.addFile).at(-1)!.json as Record<string, Record<string, unknown>>;
+    expect([sent.baseVersion, sent.force, 'modifyTimeMs' in sent.record!]).toEqual([1, false, false]);
+    const stored = cloudRecords(w.server, PLAYER)[0]!.record;
+    expect([stored.shareCode, stored.transcriptJson, stored.fieldTimes]).toEqual([
+      'kept as the store holds it',
+      '{"duration":61,"asrLanguageCode":"en-GB"}',
+      { ...times, late: ['folder'] },
+    ]);
+    const foreign = { json: row!.json, record: rec(uid, (r) => (r.extend.audioFileKey = `99/${uid}.mp3`)) };
+    expect((await CloudServerApi.putCloudRow(foreign, times)).state).toBe(CloudAddState.fail);
+    expect(cloudRecords(w.server, PLAYER)[0]!.version).toBe(2);
+  });
+
   it('get_file_info with {} or null: no record; the server time is read', async () => {
     script(P.getFileInfo, ok({ data: {}, serverTime: 1_770_000_000_000 }), ok({ data: null }));
     expect(await CloudServerApi.fetchCloudFile('20260212140000')).toEqual([true, null, 1_770_000_000_000]);

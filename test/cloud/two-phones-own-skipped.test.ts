@@ -218,8 +218,11 @@ describe("A's call answered with a version past B's, then a later change of the 
       const v = cloudRow(w).version;
       await c.b(w);
       await c.a(w);
-      // A heard its answer: the store applied B's change, then A's.
-      expect(cloudRow(w).version).toBe(v + 2);
+      // A heard its answer: the store applied B's change, then A's; a bin or move of A's then puts the
+      // row up again with A's time of that field.
+      const told = !c.opening.includes('renames its folder');
+      expect(cloudRow(w).version).toBe(v + (told ? 3 : 2));
+      if (told) expect((cloudRow(w).record.fieldTimes as Record<string, number>)[c.field]).toBeGreaterThan(0);
       const held = (await w.a.records.getRecordWithFileId(UID))!;
       expect([held.extend.folder ?? null, held.recycle]).toEqual(
         c.field === 'folder' ? [c.after.folder, 0] : ['Inbox', 1],

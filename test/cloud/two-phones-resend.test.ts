@@ -230,18 +230,15 @@ describe("three phones: A's call landed unheard, B changed the same field again,
     },
   ];
   // B's setting back and C's change are as many versions as other writers' changes of C's field
-  // alone would take, so the row reads A's bin, restore or rename as not landed too: it goes again,
-  // and stands. A summary or transcript upload tells by its text, which B's upload removed.
+  // alone would take, so the row reads A's bin, restore or rename as not landed too: it goes again.
+  // A rename then stands; a bin or restore goes on top of B's later flag with A's older time, which
+  // B then puts back. A summary or transcript upload tells by its text, which B's upload removed.
   const cases = kinds.flatMap((k) =>
     third
       .filter((t) => t.beside.includes(k.field))
       .map((t) => {
         const again: { recycle?: number; name?: string } | null =
-          k.field === 'recycle'
-            ? { recycle: Number(!k.expected.recycle) }
-            : k.field === 'name'
-              ? { name: 'Quarterly review, sales' }
-              : null;
+          k.field === 'name' ? { name: 'Quarterly review, sales' } : null;
         return {
           ...k,
           ...t,
@@ -310,7 +307,7 @@ describe("A's bin went unheard: the row tells whether it landed beside B's renam
     },
     {
       // Three versions past the bin, the last a rename: as three renames would leave them, so the bin
-      // goes again.
+      // goes again, on top of B's later restore, which B then puts back.
       case: 'it landed, B restored the record and renamed it: read as not landed',
       run: async (w: TwoPhones) => {
         const call = holdNext(w, CLOUD_PATHS.batchRecycleFile, { applyFirst: true, lose: true });
@@ -324,7 +321,7 @@ describe("A's bin went unheard: the row tells whether it landed beside B's renam
         await w.b.rename(UID, 'Quarterly review, finance');
         await w.a.online();
       },
-      expected: { name: 'Quarterly review, finance', recycle: 1 },
+      expected: { name: 'Quarterly review, finance', recycle: 0 },
     },
   ];
   it.each(cases)('$case: each change that landed last stands', async ({ run, expected }) => {

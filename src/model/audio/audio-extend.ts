@@ -199,6 +199,12 @@ export interface RowChangeTimes extends Partial<Record<ChangedField, number>> {
   version: number;
   fileName: string;
   textFileKey: string;
+  /**
+   * The fields whose value the writer's bin or move call put on top of another writer's change
+   * that reached the store first (a call carries no version to be refused on): their times tell
+   * when the writer made that older change, which gives way to a later one another phone agreed.
+   */
+  late?: ChangedField[];
 }
 
 const CHANGED_FIELDS: readonly ChangedField[] = ['name', 'folder', 'recycle', 'texts'];
@@ -217,6 +223,10 @@ export function readRowChangeTimes(value: unknown): RowChangeTimes | null {
   for (const f of CHANGED_FIELDS) {
     const t = o[f];
     if (typeof t === 'number' && Number.isSafeInteger(t) && t > 0) times[f] = t;
+  }
+  if (Array.isArray(o.late)) {
+    const late = CHANGED_FIELDS.filter((f) => (o.late as unknown[]).includes(f) && times[f] !== undefined);
+    if (late.length > 0) times.late = late;
   }
   return times;
 }

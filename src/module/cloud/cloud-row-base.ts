@@ -9,6 +9,7 @@ import {
   type ChangedField,
   notedChangeTimes,
   type RowChangeTimes,
+  stampChanges,
 } from '../../model/audio/audio-extend.ts';
 import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import type { RecordSentence } from '../../model/audio/record-sentence.ts';
@@ -325,6 +326,34 @@ export function mergeRow(
     (merged as Record<string, unknown>)[f] = value;
   }
   return merged;
+}
+
+/**
+ * The fields only a bin or move call changes where the cloud's row holds another value than the
+ * base's, put by an older call of its writer's that the store applied late (the row says so, and
+ * tells a time before the base's): the later change the base holds still stands, and goes up again.
+ */
+export function olderRowFields(base: RowBase | null, cloud: NoctavaAudioRecord): ('folder' | 'recycle')[] {
+  const agreed = base?.times;
+  const late = cloud.extend.rowTimes?.late;
+  if (!base || !agreed || !late) return [];
+  const told = rowTimesOf(cloud);
+  const row = rowFieldsOf(cloud);
+  return (['folder', 'recycle'] as const).filter((f) => {
+    const [then, now] = [agreed[f], told[f]];
+    return late.includes(f) && row[f] !== base[f] && then !== undefined && now !== undefined && now < then;
+  });
+}
+
+/**
+ * The base's agreed `fields` stay the phone's over an older value the row holds: each goes up as a
+ * change of the phone's made when the base says it was, so the row it puts tells that time.
+ */
+export function keepAgreed(e: AudioExtend, base: RowBase, fields: readonly ('folder' | 'recycle')[]): void {
+  for (const f of fields) {
+    const at = base.times?.[f];
+    if (at !== undefined) e.changedAt = stampChanges(e.changedAt, [f], at, at);
+  }
 }
 
 export function sameRow(a: RowFields, b: RowFields): boolean {

@@ -5,6 +5,7 @@ import { httpManager } from '../../common/net/http-manager.ts';
 import type { ResultData } from '../../common/net/result-data.ts';
 import { ServerConfig } from '../../common/net/server-config.ts';
 import { asJsonObject, type JsonObject } from '../../common/utils/json-fields.ts';
+import type { RowChangeTimes } from '../../model/audio/audio-extend.ts';
 import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import { RecordTag } from '../../model/home/record-tag.ts';
 import { createLogger } from '../../platform/log/logger.ts';
@@ -125,49 +126,50 @@ export const CloudServerApi = {
     force: boolean,
     net: CallNet = {},
   ): Promise<CloudAddResult> {
-    const path = ApiPath.cloud.addFile;
     const session = await sourceOf(this).session();
     if (!session) return CloudAddResult.failed;
-    // A row names only its record's own objects (its bucket is the upload's to choose).
-    const foreign = foreignObjectOf(
-      session.playerId,
-      record.audioFileUID,
-      record.extend,
-      record.extend.bucket ?? '',
-    );
-    if (foreign) {
-      log.warn(`add_file of ${record.audioFileUID} is not sent: its row names ${foreign}`);
-      return CloudAddResult.failed;
-    }
-    // The player travels inside the record only: this body has no top-level "playerId".
-    const reply = await post(
-      path,
-      {
-        record: record.toServerJson(session.playerId),
-        token: session.token,
-        baseVersion,
-        force,
-      },
-      net,
-    );
-    const code = answeredCode(path, reply);
-    if (code === 200) {
-      const version = intOrZero(path, reply!, 'version');
-      record.extend.version = version;
-      return new CloudAddResult(CloudAddState.ok, version);
-    }
-    if (code === 409) {
-      const data = reply!.data;
-      return new CloudAddResult(
-        CloudAddState.conflict,
-        intOrZero(path, reply!, 'version'),
-        data === null || data === undefined ? null : NoctavaAudioRecord.fromServerJson(data),
-        intOrZero(path, reply!, 'serverTime'),
-      );
-    }
-    // A code below 500 in the envelope says the store refused the request (a bad field, a session it
-    // does not know) and applied nothing of it.
-    return code !== null && code < 500 ? CloudAddResult.refusal : CloudAddResult.failed;
+    return addRow(session, record, record.toServerJson(session.playerId), baseVersion, force, net);
+  },
+
+  /**
+   * The store's row as it stands, in its own form (every key the store holds, the ones this phone
+   * does not read too), beside the record read from it and the server's clock; (false, null, 0)
+   * when the call failed.
+   */
+  async fetchCloudRow(
+    uid: string,
+    net: CallNet = {},
+  ): Promise<
+    readonly [
+      answered: boolean,
+      row: { json: JsonObject; record: NoctavaAudioRecord } | null,
+      serverTime: number,
+    ]
+  > {
+    const path = ApiPath.cloud.getFileInfo;
+    const reply = await call(sourceOf(this), path, { audioFileUid: uid }, net);
+    if (!ok(path, reply)) return [false, null, 0];
+    const json = asJsonObject(reply!.data);
+    const row =
+      json && Object.keys(json).length > 0 ? { json, record: NoctavaAudioRecord.fromServerJson(json) } : null;
+    return [true, row, intOrZero(path, reply!, 'serverTime')];
+  },
+
+  /**
+   * Puts a row read by `fetchCloudRow` back as the store held it, on its version (not forced), with
+   * `fieldTimes` in place of the times it told.
+   */
+  async putCloudRow(
+    row: { json: JsonObject; record: NoctavaAudioRecord },
+    fieldTimes: RowChangeTimes,
+    net: CallNet = {},
+  ): Promise<CloudAddResult> {
+    const session = await sourceOf(this).session();
+    if (!session) return CloudAddResult.failed;
+    // The store's own fields of the row are its to set.
+    const { modifyTimeMs: _, ...kept } = row.json;
+    const json = { ...kept, playerId: session.playerId, fieldTimes: { ...fieldTimes } };
+    return addRow(session, row.record, json, row.record.extend.version, false, net);
   },
 
   /** The cloud copy of a uid with the server's clock; (false, null, 0) when the call failed. */
@@ -398,6 +400,49 @@ function listOrEmpty(path: string, reply: JsonObject, key: string): unknown[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new CloudReplyError(path, `"${key}" is no list`);
   return value;
+}
+
+/** add_file of the row `json` of `record` (whose objects it names), for the session's player. */
+async function addRow(
+  session: CloudSession,
+  record: NoctavaAudioRecord,
+  json: JsonObject,
+  baseVersion: number,
+  force: boolean,
+  net: CallNet,
+): Promise<CloudAddResult> {
+  const path = ApiPath.cloud.addFile;
+  // A row names only its record's own objects (its bucket is the upload's to choose).
+  const foreign = foreignObjectOf(
+    session.playerId,
+    record.audioFileUID,
+    record.extend,
+    record.extend.bucket ?? '',
+  );
+  if (foreign) {
+    log.warn(`add_file of ${record.audioFileUID} is not sent: its row names ${foreign}`);
+    return CloudAddResult.failed;
+  }
+  // The player travels inside the record only: this body has no top-level "playerId".
+  const reply = await post(path, { record: json, token: session.token, baseVersion, force }, net);
+  const code = answeredCode(path, reply);
+  if (code === 200) {
+    const version = intOrZero(path, reply!, 'version');
+    record.extend.version = version;
+    return new CloudAddResult(CloudAddState.ok, version);
+  }
+  if (code === 409) {
+    const data = reply!.data;
+    return new CloudAddResult(
+      CloudAddState.conflict,
+      intOrZero(path, reply!, 'version'),
+      data === null || data === undefined ? null : NoctavaAudioRecord.fromServerJson(data),
+      intOrZero(path, reply!, 'serverTime'),
+    );
+  }
+  // A code below 500 in the envelope says the store refused the request (a bad field, a session it
+  // does not know) and applied nothing of it.
+  return code !== null && code < 500 ? CloudAddResult.refusal : CloudAddResult.failed;
 }
 
 function nonEmptyRecord(data: unknown): NoctavaAudioRecord | null {

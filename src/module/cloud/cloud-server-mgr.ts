@@ -43,6 +43,7 @@ export interface CloudServerDeps {
     | '_copySyncFields'
     | 'rowCall'
     | 'seenRows'
+    | 'tellCallTime'
   >;
   api: () => Pick<typeof CloudServerApi, 'getCloudFileInfo' | 'batchMoveCloudFile'>;
   bus: () => EventBus;
@@ -302,6 +303,14 @@ export const CloudServerMgr = {
             log.error(`the cloud revision of ${uid} was not stored:`, e);
             fullSync = true;
           }
+        }
+      // A move the store put on top of another writer's change tells that writer's phone its time.
+      if (sent)
+        for (const r of picked) {
+          const uid = r.audioFileUID;
+          const from = seen.get(uid)?.version ?? before.get(uid) ?? 0;
+          if (from > 0 && r.extend.version > from + 1)
+            await engine.tellCallTime(uid, r.extend.version, 'folder');
         }
     }
     if (fullSync) startSyncUnawaited(engine);

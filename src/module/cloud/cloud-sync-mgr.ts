@@ -13,6 +13,7 @@ import {
   type ChangedField,
   notedChangeTimes,
   phoneChangedAt,
+  type RowChangeTimes,
 } from '../../model/audio/audio-extend.ts';
 import type { ChatGpt } from '../../model/audio/chat-gpt.ts';
 import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
@@ -63,8 +64,10 @@ import {
   baseAfterOwnCall,
   baseOf,
   forgetBaseTexts,
+  keepAgreed,
   knownVersion,
   mergeRow,
+  olderRowFields,
   phoneChanges,
   putRowFields,
   type RowBase,
@@ -189,6 +192,8 @@ export interface CloudSyncDeps {
     | 'session'
     | 'addCloudFile'
     | 'fetchCloudFile'
+    | 'fetchCloudRow'
+    | 'putCloudRow'
     | 'getCloudFilesCount'
     | 'getCloudFiles'
     | 'getCloudFolders'
@@ -723,8 +728,11 @@ export class CloudSyncMgr {
         // record before it was on its way) is the phone's own change: the merge weighs it.
         const agreed = baseOf(stored.extend);
         const ownFlag = agreed !== null && agreed.recycle !== (stored.recycle === 1 ? 1 : 0);
+        // A flag the row holds from before the agreed one came late: the reconcile keeps the agreed.
+        const olderFlag = olderRowFields(agreed, cloud).includes('recycle');
         if (
           !recycles.has(uid) &&
+          !olderFlag &&
           !binnedBeforeCloud(stored) &&
           !ownFlag &&
           stored.recycle !== cloud.recycle
@@ -1535,8 +1543,20 @@ export class CloudSyncMgr {
       const mine = <T>(now: T, then: T | undefined) => seen !== undefined && now !== then;
       if (cloud.fileName && !mine(r.fileName, seen?.fileName))
         putRowFields(r, { name: cloud.fileName }, cloud);
-      const ownFlag = recyclePending || binnedBeforeCloud(r);
-      const ownFolder = movedBeforeCloud(r);
+      // A flag or folder the row holds from before the base's agreed one (an older call applied late)
+      // gives way to the base's, which goes up again.
+      const base = baseOf(e);
+      const older = olderRowFields(base, cloud);
+      const laterFlag = older.includes('recycle') && r.recycle === base?.recycle;
+      const laterFolder = older.includes('folder') && (e.folder ?? '') === base?.folder;
+      if (base)
+        keepAgreed(
+          e,
+          base,
+          older.filter((f) => (f === 'recycle' ? laterFlag : laterFolder)),
+        );
+      const ownFlag = recyclePending || binnedBeforeCloud(r) || laterFlag;
+      const ownFolder = movedBeforeCloud(r) || laterFolder;
       if (!ownFlag && !mine(r.recycle, seen?.recycle)) r.recycle = cloud.recycle;
       if (!ownFolder && !mine(e.folder, seen?.extend.folder)) e.folder = c.folder;
       e.speakerOn = c.speakerOn;
@@ -2085,9 +2105,13 @@ export class CloudSyncMgr {
   ): Promise<void> {
     const c = cloud.extend;
     const read = rowFieldsOf(stored);
+    // An agreed flag or folder kept over an older one the row holds goes up with the base's time.
+    const base = baseOf(stored.extend);
+    const older = olderRowFields(base, cloud).filter((f) => read[f] === base?.[f] && fields[f] === base[f]);
     const written = await this.deps.records().updateSync(stored.audioFileUID, (r) => {
       if (knownVersion(r.extend) > c.version) return;
       this._putMerged(r, read, fields, cloud);
+      if (base) keepAgreed(r.extend, base, older);
       if (takeVersion) {
         r.extend.version = c.version;
         r.extend.serverVersion = c.version;
@@ -2239,9 +2263,14 @@ export class CloudSyncMgr {
       if (knownVersion(r.extend) > cloud.extend.version) return;
       if (cloud.fileName && !renamed && r.fileName === stored.fileName)
         putRowFields(r, { name: cloud.fileName }, cloud);
-      const ownFlag = recyclePending || binnedSince || binnedBeforeCloud(r);
+      // A flag or folder the row holds from before the agreed one stays the agreed, which goes up.
+      const agreed = baseOf(r.extend);
+      const older = olderRowFields(agreed, cloud);
+      if (agreed) keepAgreed(r.extend, agreed, older);
+      const ownFlag = recyclePending || binnedSince || binnedBeforeCloud(r) || older.includes('recycle');
       if (!ownFlag && r.recycle === stored.recycle) r.recycle = cloud.recycle;
-      if (!movedSince && !movedBeforeCloud(r) && r.extend.folder === stored.extend.folder)
+      const laterFolder = older.includes('folder');
+      if (!laterFolder && !movedSince && !movedBeforeCloud(r) && r.extend.folder === stored.extend.folder)
         r.extend.folder = cloud.extend.folder;
       r.extend.speakerOn = cloud.extend.speakerOn;
       this._copyCloudKeys(cloud.extend, r.extend);
@@ -2301,7 +2330,12 @@ export class CloudSyncMgr {
     if (!cloud.fileName) cloudRow.name = base.name;
     const read = rowFieldsOf(stored);
     await this._learnClockToWeigh(stored, base, read, cloudRow);
-    const fields = mergeRow(base, read, cloudRow, (f) => this._isCloudNewer(stored, cloud, f));
+    // A flag or folder the row holds from before the base's agreed one is no later change of the
+    // cloud's: the base's stands, and goes up again.
+    const weighed = { ...cloudRow };
+    const older = olderRowFields(base, cloud).filter((f) => read[f] === base[f]);
+    for (const f of older) (weighed as Record<string, unknown>)[f] = base[f];
+    const fields = mergeRow(base, read, weighed, (f) => this._isCloudNewer(stored, cloud, f));
     let cloudTexts =
       (c.textFileKey ?? '') !== base.textKey ||
       (c.version > base.version && (await this._rewrittenInPlace(stored, cloud, base)));
@@ -2323,6 +2357,7 @@ export class CloudSyncMgr {
     const written = await this.deps.records().updateSync(uid, (r) => {
       if (knownVersion(r.extend) > c.version) return;
       this._putMerged(r, read, fields, cloud);
+      keepAgreed(r.extend, base, older);
       if (takeVersion || same) {
         r.extend.version = c.version;
         r.extend.serverVersion = c.version;
@@ -3414,6 +3449,13 @@ export class CloudSyncMgr {
       }
     }
     await this.deps.store().removeSentRecycles(new Map(answered.map((r) => [r.audioFileUID, r.recycle])));
+    if (!sent) return;
+    for (const r of send) {
+      const uid = r.audioFileUID;
+      const from = seen.get(uid)?.version ?? before.get(uid) ?? 0;
+      // Answered past the next version: another writer's change came first, under the flag.
+      if (from > 0 && r.extend.version > from + 1) await this.tellCallTime(uid, r.extend.version, 'recycle');
+    }
   }
 
   /**
@@ -3459,6 +3501,55 @@ export class CloudSyncMgr {
       });
     }
     return seen;
+  }
+
+  /**
+   * The phone's bin or move call of `field` was answered on a revision past the next one: another
+   * writer's change reached the store first, and the store then put the phone's value on top of it
+   * (such a call carries no revision to be refused on). The row, as it now stands, goes up again with
+   * the time of the phone's change of that field told, so the other phone weighs its own change of it
+   * by that time, not by when the store acted: a later move or bin of its own stands over an older
+   * one that came late, and goes up again. Nothing goes where the row moved on since the call, holds
+   * another value of the field, or the record has more to send (its upload tells the time).
+   */
+  async tellCallTime(uid: string, answered: number, field: 'folder' | 'recycle'): Promise<void> {
+    try {
+      await this._tellCallTime(uid, answered, field);
+    } catch (e) {
+      log.warn(`${uid}: the time of its ${field} change was not told:`, e instanceof Error ? e.message : e);
+    }
+  }
+
+  private async _tellCallTime(uid: string, answered: number, field: 'folder' | 'recycle'): Promise<void> {
+    const stored = await this.deps.records().getRecordWithFileId(uid);
+    if (!stored || stored.extend.localRev > stored.extend.syncedRev || stored.extend.textDirty === 1) return;
+    const at = notedChangeTimes(stored.extend, (t) => this._storeTimeOf(t))[field];
+    if (at === undefined) return;
+    const api = this.deps.api();
+    const sentAt = this.deps.now();
+    const [answeredRead, read, serverTime] = await api.fetchCloudRow(uid);
+    if (!answeredRead) return;
+    this._updateClockOffset(serverTime, sentAt);
+    const row = read?.record;
+    if (!read || !row || row.extend.state === 1 || row.extend.version !== answered) return;
+    if (rowFieldsOf(row)[field] !== rowFieldsOf(stored)[field]) return;
+    if (!(await this._acceptRow(row, 'tell'))) return;
+    // Each other field keeps the time a reader would weigh it by now: the one the row tells, else
+    // the row's last change (the put must not make it read as changed later).
+    const told = rowTimesOf(row);
+    const times: RowChangeTimes = {
+      version: answered + 1,
+      fileName: row.fileName ?? '',
+      textFileKey: row.extend.textFileKey ?? '',
+    };
+    for (const f of ['name', 'folder', 'recycle', 'texts'] as const) {
+      const t = told[f] ?? row.extend.modifyTimeMs;
+      if (t > 0) times[f] = t;
+    }
+    times[field] = at;
+    times.late = [field];
+    const reply = await this.rowCall([uid], (net) => api.putCloudRow(read, times, net));
+    if (reply.state !== CloudAddState.ok) log.info(`${uid}: the time of its ${field} change was not told`);
   }
 
   /**
