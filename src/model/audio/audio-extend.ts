@@ -207,7 +207,17 @@ export interface RowChangeTimes extends Partial<Record<ChangedField, number>> {
   late?: ChangedField[];
 }
 
-const CHANGED_FIELDS: readonly ChangedField[] = ['name', 'folder', 'recycle', 'texts'];
+export const CHANGED_FIELDS: readonly ChangedField[] = ['name', 'folder', 'recycle', 'texts'];
+
+/** The fields' times an object of them holds: each a positive whole number of ms, or left out. */
+export function readFieldTimes(o: Record<string, unknown>): Partial<Record<ChangedField, number>> {
+  const times: Partial<Record<ChangedField, number>> = {};
+  for (const f of CHANGED_FIELDS) {
+    const t = o[f];
+    if (typeof t === 'number' && Number.isSafeInteger(t) && t > 0) times[f] = t;
+  }
+  return times;
+}
 
 /** The row change times `value` holds (the server form's), or null where it holds none that read. */
 export function readRowChangeTimes(value: unknown): RowChangeTimes | null {
@@ -216,14 +226,11 @@ export function readRowChangeTimes(value: unknown): RowChangeTimes | null {
   if (!Number.isSafeInteger(o.version) || typeof o.fileName !== 'string' || typeof o.textFileKey !== 'string')
     return null;
   const times: RowChangeTimes = {
+    ...readFieldTimes(o),
     version: o.version as number,
     fileName: o.fileName,
     textFileKey: o.textFileKey,
   };
-  for (const f of CHANGED_FIELDS) {
-    const t = o[f];
-    if (typeof t === 'number' && Number.isSafeInteger(t) && t > 0) times[f] = t;
-  }
   if (Array.isArray(o.late)) {
     const late = CHANGED_FIELDS.filter((f) => (o.late as unknown[]).includes(f) && times[f] !== undefined);
     if (late.length > 0) times.late = late;

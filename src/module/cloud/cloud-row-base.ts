@@ -9,6 +9,7 @@ import {
   type ChangedField,
   notedChangeTimes,
   type RowChangeTimes,
+  readFieldTimes,
   stampChanges,
 } from '../../model/audio/audio-extend.ts';
 import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
@@ -99,16 +100,9 @@ export function baseOf(e: AudioExtend): RowBase | null {
 
 function readTimes(value: unknown): FieldTimes | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const o = value as Record<string, unknown>;
-  const times: FieldTimes = {};
-  for (const f of TIMED) {
-    const t = o[f];
-    if (typeof t === 'number' && Number.isSafeInteger(t) && t > 0) times[f] = t;
-  }
+  const times = readFieldTimes(value as Record<string, unknown>);
   return Object.keys(times).length > 0 ? times : null;
 }
-
-const TIMED: readonly ChangedField[] = ['name', 'folder', 'recycle', 'texts'];
 
 /**
  * The times of the fields' last changes that the cloud's row `r`, at `version`, carries and still
@@ -328,12 +322,15 @@ export function mergeRow(
   return merged;
 }
 
+/** The fields only a bin or move call changes, alone, without a version to be refused on. */
+export type BatchField = 'folder' | 'recycle';
+
 /**
  * The fields only a bin or move call changes where the cloud's row holds another value than the
  * base's, put by an older call of its writer's that the store applied late (the row says so, and
  * tells a time before the base's): the later change the base holds still stands, and goes up again.
  */
-export function olderRowFields(base: RowBase | null, cloud: NoctavaAudioRecord): ('folder' | 'recycle')[] {
+export function olderRowFields(base: RowBase | null, cloud: NoctavaAudioRecord): BatchField[] {
   const agreed = base?.times;
   const late = cloud.extend.rowTimes?.late;
   if (!base || !agreed || !late) return [];
@@ -349,7 +346,7 @@ export function olderRowFields(base: RowBase | null, cloud: NoctavaAudioRecord):
  * The base's agreed `fields` stay the phone's over an older value the row holds: each goes up as a
  * change of the phone's made when the base says it was, so the row it puts tells that time.
  */
-export function keepAgreed(e: AudioExtend, base: RowBase, fields: readonly ('folder' | 'recycle')[]): void {
+export function keepAgreed(e: AudioExtend, base: RowBase, fields: readonly BatchField[]): void {
   for (const f of fields) {
     const at = base.times?.[f];
     if (at !== undefined) e.changedAt = stampChanges(e.changedAt, [f], at, at);

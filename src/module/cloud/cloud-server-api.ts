@@ -139,31 +139,18 @@ export const CloudServerApi = {
   async fetchCloudRow(
     uid: string,
     net: CallNet = {},
-  ): Promise<
-    readonly [
-      answered: boolean,
-      row: { json: JsonObject; record: NoctavaAudioRecord } | null,
-      serverTime: number,
-    ]
-  > {
+  ): Promise<readonly [answered: boolean, row: CloudRow | null, serverTime: number]> {
     const path = ApiPath.cloud.getFileInfo;
     const reply = await call(sourceOf(this), path, { audioFileUid: uid }, net);
     if (!ok(path, reply)) return [false, null, 0];
-    const json = asJsonObject(reply!.data);
-    const row =
-      json && Object.keys(json).length > 0 ? { json, record: NoctavaAudioRecord.fromServerJson(json) } : null;
-    return [true, row, intOrZero(path, reply!, 'serverTime')];
+    return [true, rowOf(reply!.data), intOrZero(path, reply!, 'serverTime')];
   },
 
   /**
    * Puts a row read by `fetchCloudRow` back as the store held it, on its version (not forced), with
    * `fieldTimes` in place of the times it told.
    */
-  async putCloudRow(
-    row: { json: JsonObject; record: NoctavaAudioRecord },
-    fieldTimes: RowChangeTimes,
-    net: CallNet = {},
-  ): Promise<CloudAddResult> {
+  async putCloudRow(row: CloudRow, fieldTimes: RowChangeTimes, net: CallNet = {}): Promise<CloudAddResult> {
     const session = await sourceOf(this).session();
     if (!session) return CloudAddResult.failed;
     // The store's own fields of the row are its to set.
@@ -174,10 +161,8 @@ export const CloudServerApi = {
 
   /** The cloud copy of a uid with the server's clock; (false, null, 0) when the call failed. */
   async fetchCloudFile(uid: string, net: CallNet = {}): Promise<CloudFileInfo> {
-    const path = ApiPath.cloud.getFileInfo;
-    const reply = await call(sourceOf(this), path, { audioFileUid: uid }, net);
-    if (!ok(path, reply)) return FAILED_INFO;
-    return [true, nonEmptyRecord(reply!.data), intOrZero(path, reply!, 'serverTime')];
+    const [answered, row, serverTime] = await CloudServerApi.fetchCloudRow.call(this, uid, net);
+    return answered ? [true, row?.record ?? null, serverTime] : FAILED_INFO;
   },
 
   /** The cloud copy of the record; null when there is none and when the call failed. */
@@ -445,9 +430,21 @@ async function addRow(
   return code !== null && code < 500 ? CloudAddResult.refusal : CloudAddResult.failed;
 }
 
-function nonEmptyRecord(data: unknown): NoctavaAudioRecord | null {
+/** A row of the store in its own form (every key it holds), with the record read from it. */
+export interface CloudRow {
+  json: JsonObject;
+  record: NoctavaAudioRecord;
+}
+
+function rowOf(data: unknown): CloudRow | null {
   const json = asJsonObject(data);
-  return json && Object.keys(json).length > 0 ? NoctavaAudioRecord.fromServerJson(json) : null;
+  return json && Object.keys(json).length > 0
+    ? { json, record: NoctavaAudioRecord.fromServerJson(json) }
+    : null;
+}
+
+function nonEmptyRecord(data: unknown): NoctavaAudioRecord | null {
+  return rowOf(data)?.record ?? null;
 }
 
 /** The entries of a reply list of {"audioFileUid", "version"}, in reply order. */

@@ -309,8 +309,7 @@ export const CloudServerMgr = {
         for (const r of picked) {
           const uid = r.audioFileUID;
           const from = seen.get(uid)?.version ?? before.get(uid) ?? 0;
-          if (from > 0 && r.extend.version > from + 1)
-            await engine.tellCallTime(uid, r.extend.version, 'folder');
+          await engine.tellCallTime(uid, from, r.extend.version, 'folder');
         }
     }
     if (fullSync) startSyncUnawaited(engine);

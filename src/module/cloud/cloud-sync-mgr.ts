@@ -10,6 +10,7 @@ import { NoctavaRecordDbProvider, RECORD_SYNC_FIELDS } from '../../db/provider/n
 import { NoctavaTagsDbProvider } from '../../db/provider/noctava-tags-db-provider.ts';
 import {
   AudioExtend,
+  CHANGED_FIELDS,
   type ChangedField,
   notedChangeTimes,
   phoneChangedAt,
@@ -61,6 +62,7 @@ import {
 import { type CloudText, CloudTextFormatError, decodeCloudText, mergedSummary } from './cloud-record-text.ts';
 import { addNote, CloudResend, type RowCallNote } from './cloud-resend.ts';
 import {
+  type BatchField,
   baseAfterOwnCall,
   baseOf,
   forgetBaseTexts,
@@ -86,6 +88,7 @@ import {
   batchVersionFollows,
   type CallNet,
   CloudAddState,
+  type CloudRow,
   CloudServerApi,
   cloudApiOfSession,
 } from './cloud-server-api.ts';
@@ -1546,15 +1549,10 @@ export class CloudSyncMgr {
       // A flag or folder the row holds from before the base's agreed one (an older call applied late)
       // gives way to the base's, which goes up again.
       const base = baseOf(e);
-      const older = olderRowFields(base, cloud);
-      const laterFlag = older.includes('recycle') && r.recycle === base?.recycle;
-      const laterFolder = older.includes('folder') && (e.folder ?? '') === base?.folder;
-      if (base)
-        keepAgreed(
-          e,
-          base,
-          older.filter((f) => (f === 'recycle' ? laterFlag : laterFolder)),
-        );
+      const kept = olderRowFields(base, cloud).filter((f) => rowFieldsOf(r)[f] === base?.[f]);
+      if (base) keepAgreed(e, base, kept);
+      const laterFlag = kept.includes('recycle');
+      const laterFolder = kept.includes('folder');
       const ownFlag = recyclePending || binnedBeforeCloud(r) || laterFlag;
       const ownFolder = movedBeforeCloud(r) || laterFolder;
       if (!ownFlag && !mine(r.recycle, seen?.recycle)) r.recycle = cloud.recycle;
@@ -1895,13 +1893,15 @@ export class CloudSyncMgr {
    * The record's row as the store holds it now (null: none), its answer bounding the store's clock;
    * null when no answer came, or one out of shape.
    */
-  private async _rowNow(uid: string): Promise<{ row: NoctavaAudioRecord | null; serverTime: number } | null> {
+  private async _rowNow(
+    uid: string,
+  ): Promise<{ row: NoctavaAudioRecord | null; whole: CloudRow | null; serverTime: number } | null> {
     try {
       const sentAt = this.deps.now();
-      const [answered, row, serverTime] = await this.deps.api().fetchCloudFile(uid);
+      const [answered, whole, serverTime] = await this.deps.api().fetchCloudRow(uid);
       if (!answered) return null;
       this._updateClockOffset(serverTime, sentAt);
-      return { row, serverTime };
+      return { row: whole?.record ?? null, whole, serverTime };
     } catch (e) {
       log.warn(`the row of ${uid} was not read:`, e instanceof Error ? e.message : e);
       return null;
@@ -3453,8 +3453,7 @@ export class CloudSyncMgr {
     for (const r of send) {
       const uid = r.audioFileUID;
       const from = seen.get(uid)?.version ?? before.get(uid) ?? 0;
-      // Answered past the next version: another writer's change came first, under the flag.
-      if (from > 0 && r.extend.version > from + 1) await this.tellCallTime(uid, r.extend.version, 'recycle');
+      await this.tellCallTime(uid, from, r.extend.version, 'recycle');
     }
   }
 
@@ -3512,7 +3511,14 @@ export class CloudSyncMgr {
    * one that came late, and goes up again. Nothing goes where the row moved on since the call, holds
    * another value of the field, or the record has more to send (its upload tells the time).
    */
-  async tellCallTime(uid: string, answered: number, field: 'folder' | 'recycle'): Promise<void> {
+  async tellCallTime(
+    uid: string,
+    /** The version the row was at as the call left (held, or read just before). */
+    from: number,
+    answered: number,
+    field: BatchField,
+  ): Promise<void> {
+    if (!(from > 0 && answered > from + 1)) return;
     try {
       await this._tellCallTime(uid, answered, field);
     } catch (e) {
@@ -3520,18 +3526,14 @@ export class CloudSyncMgr {
     }
   }
 
-  private async _tellCallTime(uid: string, answered: number, field: 'folder' | 'recycle'): Promise<void> {
+  private async _tellCallTime(uid: string, answered: number, field: BatchField): Promise<void> {
     const stored = await this.deps.records().getRecordWithFileId(uid);
     if (!stored || stored.extend.localRev > stored.extend.syncedRev || stored.extend.textDirty === 1) return;
     const at = notedChangeTimes(stored.extend, (t) => this._storeTimeOf(t))[field];
     if (at === undefined) return;
-    const api = this.deps.api();
-    const sentAt = this.deps.now();
-    const [answeredRead, read, serverTime] = await api.fetchCloudRow(uid);
-    if (!answeredRead) return;
-    this._updateClockOffset(serverTime, sentAt);
-    const row = read?.record;
-    if (!read || !row || row.extend.state === 1 || row.extend.version !== answered) return;
+    const whole = (await this._rowNow(uid))?.whole;
+    const row = whole?.record;
+    if (!whole || !row || row.extend.state === 1 || row.extend.version !== answered) return;
     if (rowFieldsOf(row)[field] !== rowFieldsOf(stored)[field]) return;
     if (!(await this._acceptRow(row, 'tell'))) return;
     // Each other field keeps the time a reader would weigh it by now: the one the row tells, else
@@ -3542,13 +3544,13 @@ export class CloudSyncMgr {
       fileName: row.fileName ?? '',
       textFileKey: row.extend.textFileKey ?? '',
     };
-    for (const f of ['name', 'folder', 'recycle', 'texts'] as const) {
+    for (const f of CHANGED_FIELDS) {
       const t = told[f] ?? row.extend.modifyTimeMs;
       if (t > 0) times[f] = t;
     }
     times[field] = at;
     times.late = [field];
-    const reply = await this.rowCall([uid], (net) => api.putCloudRow(read, times, net));
+    const reply = await this.rowCall([uid], (net) => this.deps.api().putCloudRow(whole, times, net));
     if (reply.state !== CloudAddState.ok) log.info(`${uid}: the time of its ${field} change was not told`);
   }
 
