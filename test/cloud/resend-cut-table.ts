@@ -79,6 +79,8 @@ interface CutKind {
   same: BChange[];
   /** Three changes of one other field: as many versions as A's landing and a setting back would take. */
   repeated: BChange[];
+  /** A change of another field and its setting back: the row then reads as A's call landed and set back. */
+  setBack: BChange[];
 }
 
 const cutKinds: CutKind[] = [
@@ -94,6 +96,7 @@ const cutKinds: CutKind[] = [
       bRename('Quarterly review, finance'),
       bRename('Q3 review'),
     ],
+    setBack: [bMove('Travel'), bMove(null)],
   },
   {
     kind: 'restore',
@@ -104,6 +107,7 @@ const cutKinds: CutKind[] = [
     others: [bRename('Quarterly review, finance'), bMove('Travel'), bSummary],
     same: [bRestore, bBin, bRestore],
     repeated: [bMove('Travel'), bMove(null), bMove('Travel')],
+    setBack: [bMove('Travel'), bMove(null)],
   },
   {
     kind: 'move',
@@ -117,6 +121,7 @@ const cutKinds: CutKind[] = [
       bSummaryOf('Numbers reviewed; travel budget flat.', 'extends its summary'),
       bSummary,
     ],
+    setBack: [bBin, bRestore],
   },
   {
     kind: 'rename',
@@ -130,6 +135,7 @@ const cutKinds: CutKind[] = [
       bRename('Quarterly review (final)'),
     ],
     repeated: [bMove('Travel'), bMove(null), bMove('Travel')],
+    setBack: [bBin, bRestore],
   },
 ];
 
@@ -180,9 +186,20 @@ export function cutTable(kinds: readonly string[]): void {
           { fault: 'drop' as const, ...speeds[0]!, restart: true },
         ].map((s) => ({ ...k, ...s, b: k.repeated, bFirst: false })),
       );
-    const cases = [...after, ...before, ...repeated].map((c) => ({
+    // B's change of another field and its setting back, after A's call or either side of it (A had
+    // not synced): the versions fit A's call landing and set back by B as well as not landing.
+    const setBack = cutKinds
+      .filter((k) => kinds.includes(k.kind))
+      .flatMap((k) =>
+        [
+          { fault: 'reset' as const, ...speeds[0]!, restart: false, bFirst: false },
+          { fault: 'drop' as const, ...speeds[0]!, restart: true, bFirst: false },
+          { fault: 'reset' as const, ...speeds[0]!, restart: false, bFirst: 'one' as const },
+        ].map((s) => ({ ...k, ...s, b: k.setBack })),
+      );
+    const cases = [...after, ...before, ...repeated, ...setBack].map((c) => ({
       ...c,
-      order: `${c.bFirst ? 'before' : 'after'} it, B ${c.b.map((x) => x.what).join(', ')}${'restart' in c && c.restart ? ', A restarting' : ''}`,
+      order: `${c.bFirst === 'one' ? 'either side of' : c.bFirst ? 'before' : 'after'} it, B ${c.b.map((x) => x.what).join(', ')}${'restart' in c && c.restart ? ', A restarting' : ''}`,
     }));
     it.each(cases)("A's $kind cut ($fault), answers $speed; $order", async (c) => {
       quiet();
@@ -196,13 +213,15 @@ export function cutTable(kinds: readonly string[]): void {
         await w.settle();
       }
       let want: Held = { name: 'Quarterly review', folder: null, recycle: c.binned ? 1 : 0, summary: '' };
-      const bActs = async () => {
-        for (const x of c.b) {
+      // B's changes made before A's call (all, the first, or none); the rest come after it.
+      const first = c.bFirst === 'one' ? 1 : c.bFirst ? c.b.length : 0;
+      const bActs = async (changes: readonly BChange[]) => {
+        for (const x of changes) {
           await x.run(w.b);
           want = { ...want, ...x.sets };
         }
       };
-      if (c.bFirst) await bActs();
+      await bActs(c.b.slice(0, first));
       const fast = c.slowMs > 0 ? slowAnswers(w, c.slowMs) : () => {};
       const call = holdNext(w, c.path, { cut: c.fault });
       const acted = c.act(w.a);
@@ -212,10 +231,10 @@ export function cutTable(kinds: readonly string[]): void {
       call.release();
       await acted;
       want = { ...want, ...c.sets };
-      if (!c.bFirst) {
+      if (first < c.b.length) {
         // B acts a second after A's call left, on the store's clock: later beyond any answer's travel.
         await until(() => cloudNow(w.main) > cutAt + 1000, "a second on the store's clock");
-        await bActs();
+        await bActs(c.b.slice(first));
       }
       if ('restart' in c && c.restart) {
         await w.restart('a');

@@ -230,23 +230,13 @@ describe("three phones: A's call landed unheard, B changed the same field again,
     },
   ];
   // B's setting back and C's change are as many versions as other writers' changes of C's field
-  // alone would take, so the row reads A's bin, restore or rename as not landed too: it goes again.
-  // A rename then stands; a bin or restore goes on top of B's later flag with A's older time, which
-  // B then puts back. A summary or transcript upload tells by its text, which B's upload removed.
+  // alone would take, so the row reads A's bin, restore or rename as not landed too: it goes again,
+  // told as possibly set back, with A's older time, and B keeps its later value and puts it back. A
+  // summary or transcript upload tells by its text, which B's upload removed.
   const cases = kinds.flatMap((k) =>
     third
       .filter((t) => t.beside.includes(k.field))
-      .map((t) => {
-        const again: { recycle?: number; name?: string } | null =
-          k.field === 'name' ? { name: 'Quarterly review, sales' } : null;
-        return {
-          ...k,
-          ...t,
-          name: again?.name ?? t.name,
-          expected: { ...k.expected, ...again },
-          stands: again ? "A's and C's changes stand" : "B's and C's changes stand",
-        };
-      }),
+      .map((t) => ({ ...k, ...t, stands: "B's and C's changes stand" })),
   );
   it.each(cases)('$kind, answer lost, C $change: $stands everywhere', async (c) => {
     quiet();
@@ -397,6 +387,42 @@ describe("A's rename went unheard: the row tells whether it landed beside B's an
     const rows = cloudRecords(w.main, PLAYER).filter((r) => r.state === 0);
     expect(rows.map((r) => [r.uid, r.record.fileName, r.record.folder || null])).toEqual([
       [UID, 'Quarterly review, finance', folder],
+    ]);
+  });
+});
+
+describe("A's bin, restore or move landed unheard, B set it back, A renamed the record offline meanwhile", () => {
+  // The row reads as A's call landed and set back as well as not landed: the call goes again, and
+  // with it A's rename, which tells the call's field as possibly set back, so B's later flag or
+  // folder stands beside A's name.
+  const cases = kinds.filter((k) => k.field === 'recycle' || k.field === 'folder');
+  it.each(cases)("$kind: B's change and A's name stand everywhere", async (c) => {
+    quiet();
+    const w = await startTwoPhones();
+    world = w;
+    await w.a.addFolder('Finance');
+    await w.b.record(UID, { name: 'Quarterly review', audio: AUDIO, sentences: MEETING });
+    await w.settle();
+    await c.before?.(w);
+    const call = holdNext(w, c.path, { applyFirst: true, lose: true });
+    const acted = c.act(w.a);
+    await call.reached;
+    w.a.offline();
+    call.release();
+    await acted;
+    await w.a.rename(UID, 'Quarterly review, A');
+    await w.b.sync();
+    await c.again(w.b);
+    await w.a.online();
+    await w.settle();
+    const views = await expectSyncedAlike(w, AUDIO_MD5);
+    const { recycle, folder } = c.expected;
+    expect(views.map((r) => [r.uid, r.name, r.recycle, r.folder || null])).toEqual([
+      [UID, 'Quarterly review, A', recycle, folder],
+    ]);
+    const rows = cloudRecords(w.main, PLAYER).filter((r) => r.state === 0);
+    expect(rows.map((r) => [r.uid, r.record.fileName, r.record.recycle, r.record.folder || null])).toEqual([
+      [UID, 'Quarterly review, A', recycle, folder],
     ]);
   });
 });

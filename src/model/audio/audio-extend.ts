@@ -201,7 +201,8 @@ export interface RowChangeTimes extends Partial<Record<ChangedField, number>> {
   textFileKey: string;
   /**
    * The fields whose value the writer's bin or move call put on top of another writer's change
-   * that reached the store first (a call carries no version to be refused on): their times tell
+   * that reached the store first (a call carries no version to be refused on), or whose change went
+   * again after the row could not tell whether another writer had set it back: their times tell
    * when the writer made that older change, which gives way to a later one another phone agreed.
    */
   late?: ChangedField[];
@@ -268,6 +269,43 @@ function phoneClockFields(times: Record<string, unknown>): ChangedField[] {
 /** The key of `changedAt` that lists the fields stamped on the phone's clock. */
 const PHONE_CLOCK = 'phoneClock';
 
+/**
+ * The key of `changedAt` that lists the fields whose noted change went to the store once and may
+ * have landed and been set back by another writer since (the row reads either way): it goes up
+ * again with its time told as such, so a later change of that field another phone agreed stands.
+ */
+const LATE = 'late';
+
+/** The fields `changedAt` notes as possibly set back since they went (see `LATE`). */
+export function lateFields(e: AudioExtend): ChangedField[] {
+  return lateList(changeTimes(e.changedAt) as Record<string, unknown>);
+}
+
+/** `changedAt` with `fields` noted as possibly set back since they went (see `LATE`). */
+export function markLate(changedAt: string | null, fields: readonly ChangedField[]): string | null {
+  if (fields.length === 0) return changedAt;
+  const times = changeTimes(changedAt) as Record<string, unknown>;
+  const late = new Set([...lateList(times), ...fields]);
+  times[LATE] = CHANGED_FIELDS.filter((f) => late.has(f));
+  return JSON.stringify(times);
+}
+
+/** `changedAt` without `fields` among those possibly set back: a row told them so. */
+export function clearLate(changedAt: string | null, fields: readonly ChangedField[]): string | null {
+  const times = changeTimes(changedAt) as Record<string, unknown>;
+  const late = lateList(times);
+  if (!late.some((f) => fields.includes(f))) return changedAt;
+  const left = late.filter((f) => !fields.includes(f));
+  if (left.length > 0) times[LATE] = left;
+  else delete times[LATE];
+  return JSON.stringify(times);
+}
+
+function lateList(times: Record<string, unknown>): ChangedField[] {
+  const list = times[LATE];
+  return Array.isArray(list) ? CHANGED_FIELDS.filter((f) => list.includes(f)) : [];
+}
+
 /** The noted times of `changedAt`'s JSON; none where it does not read as such. */
 function changeTimes(changedAt: string | null): Partial<Record<ChangedField, number>> {
   if (!changedAt) return {};
@@ -303,6 +341,8 @@ export function stampChanges(
 ): string {
   const times = changeTimes(changedAt) as Record<string, unknown>;
   const onPhone = new Set(phoneClockFields(times));
+  // A new change of a field is the latest of it: nothing set it back since.
+  const late = lateList(times).filter((f) => !fields.includes(f));
   for (const f of fields) {
     times[f] = storeNow ?? now;
     if (storeNow === null) onPhone.add(f);
@@ -310,5 +350,7 @@ export function stampChanges(
   }
   if (onPhone.size > 0) times[PHONE_CLOCK] = [...onPhone];
   else delete times[PHONE_CLOCK];
+  if (late.length > 0) times[LATE] = late;
+  else delete times[LATE];
   return JSON.stringify(times);
 }

@@ -21,15 +21,17 @@
 // before that took nothing of it), and when the bucket agrees (a text the call put is removed only
 // by a writer whose row replaced one naming it). The call's sending time is bounded by the store's
 // answers (their times and how long each took on its way): no single slow answer moves it. Where
-// one reading fits, it decides; where a landing and "not landed" both fit, the later change stands
-// (a row holding what the call sent agrees either way; one holding another value took the call and
-// was set back only when its last change came after the call left); where the order cannot be told
-// within the answers' travel time, or nothing fits, the person's change on this phone is kept and
-// goes again. An upload's texts are learnt from the text object it put under its own key: while it
+// one reading fits, it decides; where a landing and "not landed" both fit, a row holding what the
+// call sent agrees either way, and one holding another value cannot tell a setting back of the
+// call's field from other writers' changes that left the row as the call found it: the change goes
+// again with its time told as possibly set back (`lateFields`), so the phone that set it back later
+// keeps its value and sends it again, and one that never changed it takes the change. Where nothing
+// fits, the person's change on this phone is kept and goes again. An upload's texts are learnt from the text object it put under its own key: while it
 // is in the bucket and no row names it, the upload counts as not landed, and the merge keeps both
 // sides of the texts.
 
 import type { NoctavaRecordDbProvider } from '../../db/provider/noctava-record-db-provider.ts';
+import { markLate } from '../../model/audio/audio-extend.ts';
 import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import { createLogger } from '../../platform/log/logger.ts';
 import { type RecordSide, sameSide } from './cloud-record-side.ts';
@@ -291,17 +293,29 @@ function changesBetween(from: RowState, row: RowSeen, skip: readonly Field[]): n
   }).length;
 }
 
+/** Whether a call landed, by what the row holds (see `landingOf`). */
+export type Landing = 'own' | 'landed' | 'not' | 'unsure';
+
+const SAID: Record<Landing, string> = {
+  own: 'landed',
+  landed: 'landed',
+  not: 'did not land',
+  unsure: 'may have landed and been set back: it goes again as such',
+};
+
 /**
  * Whether `call` landed, by what the row holds: 'own' (the row is the call's own write), 'landed'
- * (the row took it, whatever came on top since) or 'not'. `keyGone`: the text the call put is no
- * longer in the bucket (null: not known). `sentAt`: when the call left on the store's clock.
+ * (the row took it, whatever came on top since), 'not', or 'unsure' (it landed and another writer
+ * set its field back, or it did not and other writers' changes left the row as it found it: the
+ * row reads either way). `keyGone`: the text the call put is no longer in the bucket (null: not
+ * known). `sentAt`: when the call left on the store's clock.
  */
 export function landingOf(
   call: SentCall,
   row: RowSeen,
   keyGone: boolean | null,
   sentAt: StoreSpan = call.storeAt ?? {},
-): 'own' | 'landed' | 'not' {
+): Landing {
   if (call.key !== '' && row.key === call.key) return 'own';
   const own = (call.own ?? []).filter((o) => o.version > call.from && o.version <= row.version);
   const ownFields = [...new Set(own.flatMap((o) => o.changed))];
@@ -332,15 +346,9 @@ export function landingOf(
   if (fit.length === 0) return 'not';
   if (fit.every((r) => r.landed)) return 'landed';
   if (fit.every((r) => !r.landed)) return 'not';
-  // Both: a row holding what the call sent took it.
-  if (evidence.holds) return 'landed';
-  // A landing set back needs the other writer to have put the call's field back as it was, a
-  // deliberate act; where the row shows other writers' changes that its versions can be, more
-  // changes of those fields read it as well, and the call goes again (once) rather than be lost.
-  if (evidence.onBefore > 0) return 'not';
-  // Only a setting back explains the versions either way (the row shows no change of another
-  // writer): the later change stands.
-  return evidence.when === 'after' ? 'landed' : 'not';
+  // Both: a row holding what the call sent took it; one holding another value reads as a landing
+  // set back as well as other writers' changes on the row the call went on.
+  return evidence.holds ? 'landed' : 'unsure';
 }
 
 export interface ResendDeps {
@@ -615,23 +623,29 @@ export class CloudResend {
     if (!this.clock.bounded && !(await this.fetch(uid))[0])
       log.info(`${uid}: the store's clock is not known`);
     const landed: SentCall[] = [];
+    // The fields of calls the row cannot tell landed and set back from not landed.
+    const unsure = new Map<Field, RowFields[Field]>();
     for (const n of notes) {
       const gone =
         n.key !== '' && row.key !== n.key && row.version >= n.from + 2
           ? await this.deps.texts.goneSincePut(uid, n.key)
           : null;
       const verdict = landingOf(n, row, gone, within(n.storeAt, this.clock.storeTimeAt(n.at)));
-      log.info(
-        `${uid}: its ${n.kind} sent on version ${n.from} ${verdict === 'not' ? 'did not land' : 'landed'}`,
-      );
+      log.info(`${uid}: its ${n.kind} sent on version ${n.from} ${SAID[verdict]}`);
+      if (verdict === 'unsure') for (const f of n.changed) unsure.set(f, n.fields[f]);
       // The row the call wrote itself holds what it sent as surely as one that took it.
-      if (verdict !== 'not') landed.push(n);
+      const took = verdict === 'own' || verdict === 'landed';
+      if (took) landed.push(n);
       // What an upload put up is in the cloud: the phone's texts, while still those, are not to go again.
-      if (verdict !== 'not' && n.key !== '' && n.texts !== '') await this.deps.textsLanded(stored, n.texts);
+      if (took && n.key !== '' && n.texts !== '') await this.deps.textsLanded(stored, n.texts);
     }
     // Earlier calls first: a later one's values stand over theirs.
     landed.sort((a, b) => a.at - b.at);
     const written = await this.deps.records().updateSync(uid, (r) => {
+      // Such a change, still the phone's, goes again told as possibly set back since.
+      const fields = rowFieldsOf(r);
+      const late = [...unsure].filter(([f, v]) => fields[f] === v).map(([f]) => f);
+      r.extend.changedAt = markLate(r.extend.changedAt, late);
       const base = baseOf(r.extend);
       if (!base) return;
       const next = { ...base };
@@ -644,7 +658,11 @@ export class CloudResend {
       }
       setBase(r.extend, next, next.version, next.textKey, next.texts ?? '');
     });
-    if (written) stored.extend.cloudBase = written.extend.cloudBase;
+    if (written)
+      [stored.extend.cloudBase, stored.extend.changedAt] = [
+        written.extend.cloudBase,
+        written.extend.changedAt,
+      ];
     // A bin flag that landed is not to go again: its waiting entry goes (unless changed since).
     const flag = learnt.landed.recycle;
     if (flag !== undefined) await this.deps.store().removeSentRecycles(new Map([[uid, flag]]));

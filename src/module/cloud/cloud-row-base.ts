@@ -7,6 +7,7 @@
 import {
   type AudioExtend,
   type ChangedField,
+  lateFields,
   notedChangeTimes,
   type RowChangeTimes,
   readFieldTimes,
@@ -64,6 +65,7 @@ export interface RowSeen {
 }
 
 const FIELDS = ['name', 'folder', 'recycle'] as const;
+type Field = (typeof FIELDS)[number];
 
 export function rowFieldsOf(r: NoctavaAudioRecord): RowFields {
   return { name: r.fileName ?? '', folder: r.extend.folder ?? '', recycle: r.recycle === 1 ? 1 : 0 };
@@ -196,10 +198,19 @@ export function sentTimes(
     fileName: record.fileName ?? '',
     textFileKey: e.textFileKey ?? '',
   };
+  // A change that went once and may have been set back since goes as such, dated as the phone
+  // noted it (also where its bin call was answered since and the base holds it, untimed by a row
+  // merged since): a later change of the field another phone agreed stands over it.
+  const noted = lateFields(e);
   for (const f of FIELDS) {
-    const t = base && base[f] === fields[f] ? base.times?.[f] : phone[f];
+    const t =
+      base && base[f] === fields[f]
+        ? (base.times?.[f] ?? (noted.includes(f) ? phone[f] : undefined))
+        : phone[f];
     if (t !== undefined) times[f] = t;
   }
+  const late = noted.filter((f) => f !== 'texts' && times[f] !== undefined);
+  if (late.length > 0) times.late = late;
   const agreed = base?.times?.texts;
   const own = ownTexts ? phone.texts : undefined;
   const texts = own !== undefined && (agreed === undefined || own > agreed) ? own : agreed;
@@ -326,17 +337,18 @@ export function mergeRow(
 export type BatchField = 'folder' | 'recycle';
 
 /**
- * The fields only a bin or move call changes where the cloud's row holds another value than the
- * base's, put by an older call of its writer's that the store applied late (the row says so, and
- * tells a time before the base's): the later change the base holds still stands, and goes up again.
+ * The fields where the cloud's row holds another value than the base's, put by an older change of
+ * its writer's that came late (a bin or move the store applied on top of a later change, or one
+ * that may have been set back and went again; the row says so, and tells a time before the
+ * base's): the later change the base holds still stands, and goes up again.
  */
-export function olderRowFields(base: RowBase | null, cloud: NoctavaAudioRecord): BatchField[] {
+export function olderRowFields(base: RowBase | null, cloud: NoctavaAudioRecord): Field[] {
   const agreed = base?.times;
   const late = cloud.extend.rowTimes?.late;
   if (!base || !agreed || !late) return [];
   const told = rowTimesOf(cloud);
   const row = rowFieldsOf(cloud);
-  return (['folder', 'recycle'] as const).filter((f) => {
+  return FIELDS.filter((f) => {
     const [then, now] = [agreed[f], told[f]];
     return late.includes(f) && row[f] !== base[f] && then !== undefined && now !== undefined && now < then;
   });
@@ -346,7 +358,7 @@ export function olderRowFields(base: RowBase | null, cloud: NoctavaAudioRecord):
  * The base's agreed `fields` stay the phone's over an older value the row holds: each goes up as a
  * change of the phone's made when the base says it was, so the row it puts tells that time.
  */
-export function keepAgreed(e: AudioExtend, base: RowBase, fields: readonly BatchField[]): void {
+export function keepAgreed(e: AudioExtend, base: RowBase, fields: readonly Field[]): void {
   for (const f of fields) {
     const at = base.times?.[f];
     if (at !== undefined) e.changedAt = stampChanges(e.changedAt, [f], at, at);

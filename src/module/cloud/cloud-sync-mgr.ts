@@ -12,6 +12,8 @@ import {
   AudioExtend,
   CHANGED_FIELDS,
   type ChangedField,
+  clearLate,
+  lateFields,
   notedChangeTimes,
   phoneChangedAt,
   type RowChangeTimes,
@@ -1367,8 +1369,10 @@ export class CloudSyncMgr {
         if (!taken.cloud && files.textRevision(uid) === seenTexts) print = await this._phonePrint(written);
       } else if (before && before.textKey === (e.textFileKey ?? '')) print = before.texts ?? '';
       written = await d.records().updateSync(uid, (r) => {
-        if (r.extend.version === reply.version)
-          setBase(r.extend, stored, reply.version, e.textFileKey, print);
+        if (r.extend.version !== reply.version) return;
+        setBase(r.extend, stored, reply.version, e.textFileKey, print);
+        // The row told its changes that went again as possibly set back: they are told.
+        r.extend.changedAt = clearLate(r.extend.changedAt, e.rowTimes?.late ?? []);
       });
     }
     if (!written) {
@@ -1544,13 +1548,13 @@ export class CloudSyncMgr {
     const takeRow = (r: NoctavaAudioRecord) => {
       const e = r.extend;
       const mine = <T>(now: T, then: T | undefined) => seen !== undefined && now !== then;
-      if (cloud.fileName && !mine(r.fileName, seen?.fileName))
-        putRowFields(r, { name: cloud.fileName }, cloud);
-      // A flag or folder the row holds from before the base's agreed one (an older call applied late)
+      // A field the row holds from before the base's agreed one (an older change that came late)
       // gives way to the base's, which goes up again.
       const base = baseOf(e);
       const kept = olderRowFields(base, cloud).filter((f) => rowFieldsOf(r)[f] === base?.[f]);
       if (base) keepAgreed(e, base, kept);
+      if (cloud.fileName && !mine(r.fileName, seen?.fileName) && !kept.includes('name'))
+        putRowFields(r, { name: cloud.fileName }, cloud);
       const laterFlag = kept.includes('recycle');
       const laterFolder = kept.includes('folder');
       const ownFlag = recyclePending || binnedBeforeCloud(r) || laterFlag;
@@ -1565,8 +1569,9 @@ export class CloudSyncMgr {
       // the cloud lacks: the row stays unsent for it, so a later change never passes for the flag's one
       // revision; one the cloud holds waits for nothing.
       if (ownFlag && r.recycle !== cloud.recycle) e.syncedRev = Math.min(e.syncedRev, e.localRev - 1);
-      // So is a copy's move made before it reached the cloud.
-      if (ownFolder && (e.folder ?? '') !== (c.folder ?? ''))
+      // So is a copy's move made before it reached the cloud, and an agreed name kept over an older one.
+      const ownName = kept.includes('name') && (r.fileName ?? '') !== (cloud.fileName ?? '');
+      if ((ownFolder && (e.folder ?? '') !== (c.folder ?? '')) || ownName)
         e.syncedRev = Math.min(e.syncedRev, e.localRev - 1);
     };
     const sentFlag = async (row: NoctavaAudioRecord | null) => {
@@ -2261,12 +2266,13 @@ export class CloudSyncMgr {
     // A field changed since `stored` was read keeps its value; a row already past this copy stays.
     const take = (r: NoctavaAudioRecord) => {
       if (knownVersion(r.extend) > cloud.extend.version) return;
-      if (cloud.fileName && !renamed && r.fileName === stored.fileName)
-        putRowFields(r, { name: cloud.fileName }, cloud);
-      // A flag or folder the row holds from before the agreed one stays the agreed, which goes up.
+      // A field the row holds from before the agreed one stays the agreed, which goes up.
       const agreed = baseOf(r.extend);
-      const older = olderRowFields(agreed, cloud);
+      const held = rowFieldsOf(r);
+      const older = olderRowFields(agreed, cloud).filter((f) => held[f] === agreed?.[f]);
       if (agreed) keepAgreed(r.extend, agreed, older);
+      if (cloud.fileName && !renamed && r.fileName === stored.fileName && !older.includes('name'))
+        putRowFields(r, { name: cloud.fileName }, cloud);
       const ownFlag = recyclePending || binnedSince || binnedBeforeCloud(r) || older.includes('recycle');
       if (!ownFlag && r.recycle === stored.recycle) r.recycle = cloud.recycle;
       const laterFolder = older.includes('folder');
@@ -3508,8 +3514,10 @@ export class CloudSyncMgr {
    * (such a call carries no revision to be refused on). The row, as it now stands, goes up again with
    * the time of the phone's change of that field told, so the other phone weighs its own change of it
    * by that time, not by when the store acted: a later move or bin of its own stands over an older
-   * one that came late, and goes up again. Nothing goes where the row moved on since the call, holds
-   * another value of the field, or the record has more to send (its upload tells the time).
+   * one that came late, and goes up again. So does a change that went again as possibly set back by
+   * another writer since (see `lateFields`), whatever the answer's revision. Nothing goes where the
+   * row moved on since the call, holds another value of the field, or the record has more to send
+   * (its upload tells the time, and a change still noted as possibly set back as such).
    */
   async tellCallTime(
     uid: string,
@@ -3518,17 +3526,19 @@ export class CloudSyncMgr {
     answered: number,
     field: BatchField,
   ): Promise<void> {
-    if (!(from > 0 && answered > from + 1)) return;
+    if (!(answered > 0)) return;
     try {
-      await this._tellCallTime(uid, answered, field);
+      await this._tellCallTime(uid, from > 0 && answered > from + 1, answered, field);
     } catch (e) {
       log.warn(`${uid}: the time of its ${field} change was not told:`, e instanceof Error ? e.message : e);
     }
   }
 
-  private async _tellCallTime(uid: string, answered: number, field: BatchField): Promise<void> {
+  private async _tellCallTime(uid: string, skipped: boolean, answered: number, field: BatchField) {
     const stored = await this.deps.records().getRecordWithFileId(uid);
     if (!stored || stored.extend.localRev > stored.extend.syncedRev || stored.extend.textDirty === 1) return;
+    // A change that went again as possibly set back since tells so too, whatever the answer's version.
+    if (!skipped && !lateFields(stored.extend).includes(field)) return;
     const at = notedChangeTimes(stored.extend, (t) => this._storeTimeOf(t))[field];
     if (at === undefined) return;
     const whole = (await this._rowNow(uid))?.whole;
@@ -3551,7 +3561,13 @@ export class CloudSyncMgr {
     times[field] = at;
     times.late = [field];
     const reply = await this.rowCall([uid], (net) => this.deps.api().putCloudRow(whole, times, net));
-    if (reply.state !== CloudAddState.ok) log.info(`${uid}: the time of its ${field} change was not told`);
+    if (reply.state !== CloudAddState.ok) {
+      log.info(`${uid}: the time of its ${field} change was not told`);
+      return;
+    }
+    await this.deps.records().updateSync(uid, (r) => {
+      r.extend.changedAt = clearLate(r.extend.changedAt, [field]);
+    });
   }
 
   /**
