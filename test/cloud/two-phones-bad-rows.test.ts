@@ -326,10 +326,9 @@ describe('a row naming a foreign object, taken back by hand', () => {
       await w.settle();
       const [a, b] = [await w.a.view(), await w.b.view()];
       expect(b).toEqual(a);
-      // B's texts go up as its own where B holds none agreed to tell them by, A's kept in a copy; B,
-      // which synced the row naming no audio, holds the agreed texts: it changed none, and takes A's.
-      const kept = noAudio ? [['A: the checklist is done.']] : [['A: the checklist is done.'], MEETING];
-      expect(a.map((r) => r.sentences).sort()).toEqual(kept.sort());
+      // B holds the texts agreed at its own last upload (or at the row naming no audio it synced): it
+      // changed none of them, and takes A's; no copy keeps the older texts A edited.
+      expect(a.map((r) => r.sentences)).toEqual([['A: the checklist is done.']]);
       expect(a.find((r) => r.uid === UID)?.name).toBe('Weekly sync, launch');
     },
   );

@@ -1366,7 +1366,9 @@ export class CloudSyncMgr {
       const before = baseOf(e);
       let print = '';
       if (content) {
-        if (!taken.cloud && files.textRevision(uid) === seenTexts) print = await this._phonePrint(written);
+        // The cloud's object read for a text the phone lacked gave none: the phone's own went up.
+        const own = !taken.sentences && !taken.summary;
+        if (own && files.textRevision(uid) === seenTexts) print = await this._phonePrint(written);
       } else if (before && before.textKey === (e.textFileKey ?? '')) print = before.texts ?? '';
       written = await d.records().updateSync(uid, (r) => {
         if (r.extend.version !== reply.version) return;
