@@ -404,16 +404,12 @@ describe("A's bin, restore or move landed unheard, B set it back, A renamed the 
     await w.b.record(UID, { name: 'Quarterly review', audio: AUDIO, sentences: MEETING });
     await w.settle();
     await c.before?.(w);
-    const call = holdNext(w, c.path, { applyFirst: true, lose: true });
-    const acted = c.act(w.a);
-    await call.reached;
-    w.a.offline();
-    call.release();
-    await acted;
-    await w.a.rename(UID, 'Quarterly review, A');
-    await w.b.sync();
-    await c.again(w.b);
-    await w.a.online();
+    // A's answer lost; A, offline, renames the record; then B sets A's change back.
+    await ways[0]!.run(w, c, async () => {
+      await w.a.rename(UID, 'Quarterly review, A');
+      await w.b.sync();
+      await c.again(w.b);
+    });
     await w.settle();
     const views = await expectSyncedAlike(w, AUDIO_MD5);
     const { recycle, folder } = c.expected;
