@@ -26,9 +26,9 @@
 // call's field from other writers' changes that left the row as the call found it: the change goes
 // again with its time told as possibly set back (`lateFields`), so the phone that set it back later
 // keeps its value and sends it again, and one that never changed it takes the change. Where nothing
-// fits, the person's change on this phone is kept and goes again. An upload's texts are learnt from the text object it put under its own key: while it
-// is in the bucket and no row names it, the upload counts as not landed, and the merge keeps both
-// sides of the texts.
+// fits, the person's change on this phone is kept and goes again. An upload's texts are learnt from
+// the text object it put under its own key: while it is in the bucket and no row names it, the
+// upload counts as not landed, and the merge keeps both sides of the texts.
 
 import type { NoctavaRecordDbProvider } from '../../db/provider/noctava-record-db-provider.ts';
 import { markLate } from '../../model/audio/audio-extend.ts';
