@@ -661,6 +661,72 @@ describe('conflict copies', () => {
     expect(cloudRecords(w.server, PLAYER).map((c) => c.uid)).toEqual([kept!.uid]);
   });
 
+  describe('a copy the other phone took the uid of, with texts of its own, before this one went up', () => {
+    const THEIRS = 'Theirs (conflict copy)';
+    /**
+     * The copy is made where the cloud held its uid free; it waits on this phone (offline, renamed,
+     * maybe put in the bin) while the other phone keeps a side of its own under that uid and sends it.
+     */
+    async function taken(binned: boolean): Promise<{ uid: string; held: unknown[] }> {
+      expect(await conflict()).toBe(false);
+      const [made] = await copiesOf();
+      const uid = made!.uid;
+      await w.records.updateSync(uid, (r) => {
+        r.fileName = 'Mine';
+        if (binned) r.recycle = 1;
+        NoctavaRecordDbProvider.markExtendDirty(r.extend, false, NOW);
+      });
+      storeInCloud(
+        w,
+        cloudCopy(uid, (c) => {
+          c.fileName = THEIRS;
+          c.extend.version = 1;
+          c.extend.modifyTimeMs = NOW - 60_000;
+        }),
+      );
+      putText(w, uid, objectBytes(textMembers(uid, { title: THEIRS, summary: 'Theirs only.' })));
+      return { uid, held: [made!.sentences, made!.summary] };
+    }
+    const live = () =>
+      cloudRecords(w.server, PLAYER)
+        .filter((c) => c.state === 0)
+        .map((c) => [c.uid, c.record.fileName, c.record.recycle ?? 0])
+        .sort();
+
+    it.each([
+      {
+        way: 'its upload',
+        binned: false,
+        run: async (uid: string) => engine().startUpload((await row(uid))!),
+      },
+      { way: 'a batch', binned: false, run: () => engine().start() },
+      { way: 'a batch, the copy in the bin', binned: true, run: () => engine().start() },
+    ])(
+      'meeting that row by $way, it moves to a free uid, its own and the other untouched',
+      async ({ binned, run }) => {
+        const { uid, held } = await taken(binned);
+        await run(uid);
+        // The next sync (a copy in the bin waits for the next pull to be placed).
+        await engine().start();
+        const [mine, ...more] = await copiesOf();
+        expect(more).toEqual([]);
+        expect(mine?.uid).toBe(uidAfter(uid, 1));
+        expect([mine?.name, mine?.sentences, mine?.summary, (await row(mine!.uid))?.recycle]).toEqual([
+          'Mine',
+          ...held,
+          binned ? 1 : 0,
+        ]);
+        // The other phone's copy is the record under its uid, here as in the cloud.
+        const theirs = await row(uid);
+        expect([theirs?.fileName, theirs?.recycle, theirs?.extend.version]).toEqual([THEIRS, 0, 1]);
+        // A copy put in the bin before it ever went up stays on this phone alone.
+        expect(live()).toEqual(
+          [[UID, expect.anything(), 0], [uid, THEIRS, 0], ...(binned ? [] : [[mine!.uid, 'Mine', 0]])].sort(),
+        );
+      },
+    );
+  });
+
   describe('kept by a save, which never waits on the cloud to say which uid is free', () => {
     const SAVED = 'Ship on Friday.';
     /** The phone's texts, kept as a screen's save keeps them before it goes over them. */

@@ -692,6 +692,14 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
       return views.sort((a, b) => a.uid.localeCompare(b.uid));
     },
 
+    /** The conflict copies this phone made itself, each uid with the record it is a copy of. */
+    async madeCopies(): Promise<Map<string, string>> {
+      const made = new Map<string, string>();
+      for (const r of await records.getAllRecords())
+        if (r.extend.conflictOfUid) made.set(r.audioFileUID, r.extend.conflictOfUid);
+      return made;
+    },
+
     async close() {
       screens.close();
       engine().stop();

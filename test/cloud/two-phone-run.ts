@@ -171,6 +171,7 @@ function noteChanges(ledger: Ledger, lines: readonly string[]): void {
  */
 async function changesStand(w: TwoPhones, ledger: Ledger): Promise<string[]> {
   const problems: string[] = [];
+  const moved = await movedCopies(w, ledger);
   for (const phone of [w.a, w.b]) {
     const views = await phone.view();
     for (const r of views) {
@@ -178,7 +179,7 @@ async function changesStand(w: TwoPhones, ledger: Ledger): Promise<string[]> {
       const fields = ledger.rows.get(r.uid);
       if (!fields || fields.has('*')) continue;
       for (const [field, { value, by }] of fields) {
-        if (field === '*' || by.size > 1) continue;
+        if (field === '*' || by.size > 1 || moved.has(`${r.uid} ${[...by][0]}`)) continue;
         const shown = field === 'name' ? r.name : field === 'folder' ? r.folder || null : r.recycle;
         if (shown !== value)
           problems.push(
@@ -202,6 +203,39 @@ async function changesStand(w: TwoPhones, ledger: Ledger): Promise<string[]> {
       );
   }
   return problems;
+}
+
+/**
+ * A phone's own conflict copy that never went up moves to a free uid when the other phone's copy of
+ * other texts took its uid meanwhile: the changes the phone made to it stand where it moved. Answers
+ * "uid phone" for each phone whose changes under a uid are those of its copy that moved: the other
+ * phone made the copy under that uid, this phone holds one of its own there no more, and a copy of
+ * its own elsewhere shows each of them.
+ */
+async function movedCopies(w: TwoPhones, ledger: Ledger): Promise<Set<string>> {
+  const moved = new Set<string>();
+  const phones = [w.a, w.b];
+  const made = await Promise.all(phones.map((p) => p.madeCopies()));
+  const views = await Promise.all(phones.map((p) => p.view()));
+  const shown = (r: RecordView, field: RowField) =>
+    field === 'name' ? r.name : field === 'folder' ? r.folder || null : r.recycle;
+  for (const [uid, fields] of ledger.rows) {
+    if (ledger.recorded.has(uid)) continue;
+    for (const [i, phone] of phones.entries()) {
+      const [own, others] = [made[i]!, made[1 - i]!];
+      if (own.has(uid) || !others.has(uid)) continue;
+      const changes = [...fields].filter(
+        (f): f is [RowField, (typeof f)[1]] => f[0] !== '*' && f[1].by.size === 1 && f[1].by.has(phone.name),
+      );
+      const holds = (r: RecordView) =>
+        r.uid !== uid &&
+        own.has(r.uid) &&
+        !ledger.recorded.has(r.uid) &&
+        changes.every(([field, { value }]) => shown(r, field) === value);
+      if (changes.length > 0 && views[i]!.some(holds)) moved.add(`${uid} ${phone.name}`);
+    }
+  }
+  return moved;
 }
 
 type Step = (phone: Phone, other: Phone) => Promise<string | null>;

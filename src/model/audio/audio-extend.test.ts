@@ -37,10 +37,11 @@ const FIELDS: [string, unknown, unknown][] = [
   ['cloudBase', '', ''],
   ['copyUidUnchecked', 0, 0],
   ['changedAt', '', ''],
+  ['conflictPrint', '', ''],
 ];
 
 describe('AudioExtend JSON form', () => {
-  it('writes the 34 keys in order, with the writer replacements for nulls', () => {
+  it('writes the 35 keys in order, with the writer replacements for nulls', () => {
     const json = new AudioExtend().toJson();
     expect(Object.keys(json)).toEqual(FIELDS.map(([k]) => k));
     expect(Object.values(json)).toEqual(FIELDS.map(([, written]) => written));
@@ -87,6 +88,7 @@ describe('AudioExtend JSON form', () => {
       conflictFolder: 'Clients',
       copyUidUnchecked: 1,
       changedAt: '{"name":1700000000000}',
+      conflictPrint: '0123456789abcdef',
     });
     const json = { ...e.toJson(), unknownLater: 'x', modifyTimeMs: 5 };
     const back = AudioExtend.fromJson(JSON.parse(JSON.stringify(json)));

@@ -41,6 +41,7 @@ export const AUDIO_EXTEND_STORED_KEYS = [
   ['cloudBase', 'text', ''],
   ['copyUidUnchecked', 'int', 0],
   ['changedAt', 'text', ''],
+  ['conflictPrint', 'text', ''],
 ] as const satisfies readonly (readonly [string, 'int' | 'text', number | string | null])[];
 
 /**
@@ -110,6 +111,13 @@ export class AudioExtend {
    */
   conflictFolder: string | null = null;
   /**
+   * On a conflict copy: the print of the texts it was made with (see `textsPrint`). A copy whose
+   * texts are still those, and whose uid the cloud holds other texts under before it went up, is
+   * not the record of that row: the other phone kept a side of its own there. "" where it was not
+   * noted (any other record, a copy stored before copies noted it). Stays on the phone.
+   */
+  conflictPrint: string | null = null;
+  /**
    * The record's row as this phone and the cloud last agreed on it (its version, name, folder, bin
    * flag and text key), as `cloud-row-base.ts` writes it; "" until they first agree. What the phone
    * changed since is told from what another writer changed by it. Stays on the phone.
@@ -137,7 +145,7 @@ export class AudioExtend {
    */
   rowTimes: RowChangeTimes | null = null;
 
-  /** Reads the 34 keys; missing or null keys take their reader defaults. */
+  /** Reads the 35 keys; missing or null keys take their reader defaults. */
   static fromJson(value: unknown): AudioExtend {
     const json = castMap(value, OWNER);
     const e = new AudioExtend() as unknown as Record<string, unknown>;
@@ -146,7 +154,7 @@ export class AudioExtend {
     return e as unknown as AudioExtend;
   }
 
-  /** The 34 keys in order; some nulls are written as their replacements. */
+  /** The 35 keys in order; some nulls are written as their replacements. */
   toJson(): JsonMap {
     return {
       audioType: this.audioType ?? 1,
@@ -183,6 +191,7 @@ export class AudioExtend {
       cloudBase: this.cloudBase ?? '',
       copyUidUnchecked: this.copyUidUnchecked,
       changedAt: this.changedAt ?? '',
+      conflictPrint: this.conflictPrint ?? '',
     };
   }
 }

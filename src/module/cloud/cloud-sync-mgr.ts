@@ -344,6 +344,8 @@ export class CloudSyncMgr {
   readonly _downloadsInFlight = new Map<string, Promise<boolean | null>>();
   /** The uids conflict copies took in this run. */
   private readonly _copyUids = new Set<string>();
+  /** Copies placed where the cloud holds the same copy under their uid: that row is theirs to meet. */
+  private readonly _copyRowsMet = new Set<string>();
   /** The copy being placed (see `_placeCopy`), which the next waits for. */
   private _placing: Promise<unknown> = Promise.resolve();
   /** Per uid, the row call of the record last sent, until it is answered. */
@@ -706,6 +708,7 @@ export class CloudSyncMgr {
           log.info(`${uid} is a copy whose uid the cloud was not asked of: its row is left to a later pull`);
           continue;
         }
+        if (stored && (await this._uidTakenFromCopy(stored))) continue;
         const c = cloud.extend;
         if (c.state === 1) {
           cloudDeleted++;
@@ -1182,6 +1185,8 @@ export class CloudSyncMgr {
       const cloud = manual && fetched ? await this._ownObjectsStandIn(stored, fetched) : fetched;
       if (cloud && (cloud.extend.state === 1 || !(await this._namesForeign(cloud)))) met = cloud;
       if (!cloud || (cloud.extend.state !== 1 && cloud.extend.version === settledWith)) return 'go';
+      // Placed again before it goes (see `_startUpload`).
+      if (await this._uidTakenFromCopy(stored)) return 'restart';
       if (await this._rowMovedOn(stored)) return 'restart';
       early = null;
       // What of the phone's unheard calls landed is the base the cloud's row merges with (a first add:
@@ -3053,6 +3058,8 @@ export class CloudSyncMgr {
       }
       if (hasSentences) await files.writeTranslate(copyUid, copy.transcription);
       if (summaryText !== '') await files.writeSummary(copyUid, summaryText);
+      // The texts it was made with, as the phone reads them back.
+      x.conflictPrint = await this._phonePrint(copy);
       await this.deps.records().insert(copy, { markDirty: true, textDirty: true });
     } catch (e) {
       await files.deleteAudioFile(copyUid).catch(() => {});
@@ -3193,7 +3200,10 @@ export class CloudSyncMgr {
       original: copy.extend.conflictOfUid ?? '',
       self: uid,
     });
-    if (found.uid === uid) return placed(uid);
+    if (found.uid === uid) {
+      if (found.kept) this._copyRowsMet.add(uid);
+      return placed(uid);
+    }
     const files = this.deps.files();
     const holder = await db.getRecordWithFileId(found.uid);
     if (holder) {
@@ -3222,6 +3232,32 @@ export class CloudSyncMgr {
     log.info(`${uid}: the cloud holds another record under its uid: the copy goes up as ${found.uid}`);
     this.deps.bus().send('home_record_refresh_notify');
     return db.getRecordWithFileId(found.uid);
+  }
+
+  /**
+   * `stored` is a conflict copy this phone made that never went up (no cloud version, no first add
+   * of it that may have landed unheard), still holding the texts it was made with, and the cloud
+   * holds a row under its uid. That row is the same copy only where it holds those texts (the other
+   * phone kept the same side and sent it first, which placing finds, and then this copy meets it);
+   * otherwise the other phone kept a side of its own there while this copy waited (offline, or put
+   * in the bin before it went up). Its uid is asked of the cloud again (see `_placeCopy`) before it
+   * meets that row: true when so marked. A copy edited since it was made meets the row as before:
+   * the texts it holds no longer tell which copy the row is.
+   */
+  private async _uidTakenFromCopy(stored: NoctavaAudioRecord): Promise<boolean> {
+    const uid = stored.audioFileUID;
+    const never = (e: AudioExtend) => Boolean(e.conflictOfUid) && e.version < 1 && e.copyUidUnchecked !== 1;
+    if (!never(stored.extend) || !stored.extend.conflictPrint || this._copyRowsMet.has(uid)) return false;
+    if ((await this._unheard.of(uid)) || (await this._phonePrint(stored)) !== stored.extend.conflictPrint)
+      return false;
+    const marked = await this.deps.records().updateSync(uid, (r) => {
+      if (never(r.extend)) r.extend.copyUidUnchecked = 1;
+    });
+    if (marked?.extend.copyUidUnchecked !== 1) return false;
+    log.info(
+      `${uid} is a copy that never went up, and the cloud holds a row under its uid: its uid is asked again`,
+    );
+    return true;
   }
 
   /** Every copy whose uid the cloud was not asked of yet is placed (see `_placeCopy`); one that cannot be waits. */
