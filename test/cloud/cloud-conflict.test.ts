@@ -695,9 +695,12 @@ describe('conflict copies', () => {
 
     it.each([
       {
-        way: 'its upload',
+        way: 'its upload, then a batch',
         binned: false,
-        run: async (uid: string) => engine().startUpload((await row(uid))!),
+        run: async (uid: string) => {
+          await engine().startUpload((await row(uid))!);
+          await engine().start();
+        },
       },
       { way: 'a batch', binned: false, run: () => engine().start() },
       { way: 'a batch, the copy in the bin', binned: true, run: () => engine().start() },
@@ -706,8 +709,6 @@ describe('conflict copies', () => {
       async ({ binned, run }) => {
         const { uid, held } = await taken(binned);
         await run(uid);
-        // The next sync (a copy in the bin waits for the next pull to be placed).
-        await engine().start();
         const [mine, ...more] = await copiesOf();
         expect(more).toEqual([]);
         expect(mine?.uid).toBe(uidAfter(uid, 1));

@@ -210,7 +210,7 @@ async function changesStand(w: TwoPhones, ledger: Ledger): Promise<string[]> {
  * other texts took its uid meanwhile: the changes the phone made to it stand where it moved. Answers
  * "uid phone" for each phone whose changes under a uid are those of its copy that moved: the other
  * phone made the copy under that uid, this phone holds one of its own there no more, and a copy of
- * its own elsewhere shows each of them.
+ * its own of the same record elsewhere shows each of them.
  */
 async function movedCopies(w: TwoPhones, ledger: Ledger): Promise<Set<string>> {
   const moved = new Set<string>();
@@ -229,7 +229,7 @@ async function movedCopies(w: TwoPhones, ledger: Ledger): Promise<Set<string>> {
       );
       const holds = (r: RecordView) =>
         r.uid !== uid &&
-        own.has(r.uid) &&
+        own.get(r.uid) === others.get(uid) &&
         !ledger.recorded.has(r.uid) &&
         changes.every(([field, { value }]) => shown(r, field) === value);
       if (changes.length > 0 && views[i]!.some(holds)) moved.add(`${uid} ${phone.name}`);

@@ -703,12 +703,20 @@ export class CloudSyncMgr {
       }
       try {
         if (!this._acceptUid(uid, 'pull')) continue;
-        const stored = byUid.get(uid) ?? null;
+        let stored = byUid.get(uid) ?? null;
+        if (stored && (await this._uidTakenFromCopy(stored))) {
+          // Placed now: the row is this phone's to take once the copy moved off its uid.
+          const placed = await this._placeCopy(uid).catch((e: unknown) => {
+            log.warn(`the uid of copy ${uid} waits for the cloud:`, e instanceof Error ? e.message : e);
+            return undefined;
+          });
+          if (placed === undefined) continue;
+          stored = await db.getRecordWithFileId(uid);
+        }
         if (stored?.extend.copyUidUnchecked === 1) {
           log.info(`${uid} is a copy whose uid the cloud was not asked of: its row is left to a later pull`);
           continue;
         }
-        if (stored && (await this._uidTakenFromCopy(stored))) continue;
         const c = cloud.extend;
         if (c.state === 1) {
           cloudDeleted++;
@@ -2421,6 +2429,18 @@ export class CloudSyncMgr {
   }
 
   /**
+   * The print of the texts the phone stores for the record as they are written (the summary with
+   * no header of the template's, which a time zone or a template of another day would change).
+   */
+  private async _storedPrint(stored: NoctavaAudioRecord): Promise<string> {
+    const files = this.deps.files();
+    const uid = stored.audioFileUID;
+    const transcription = (await files.readTranslate(uid)) ?? stored.transcription;
+    const summary = await files.readGpt(uid);
+    return textsPrint({ keywords: stored.keywords, sentences: transcription.sentences, summary });
+  }
+
+  /**
    * The texts are not told apart by the record's base: it has none, or the cloud's text cannot be
    * read now (a missing one shows the phone's own in its place, which then go up).
    */
@@ -3058,8 +3078,7 @@ export class CloudSyncMgr {
       }
       if (hasSentences) await files.writeTranslate(copyUid, copy.transcription);
       if (summaryText !== '') await files.writeSummary(copyUid, summaryText);
-      // The texts it was made with, as the phone reads them back.
-      x.conflictPrint = await this._phonePrint(copy);
+      x.conflictPrint = await this._storedPrint(copy);
       await this.deps.records().insert(copy, { markDirty: true, textDirty: true });
     } catch (e) {
       await files.deleteAudioFile(copyUid).catch(() => {});
@@ -3248,7 +3267,7 @@ export class CloudSyncMgr {
     const uid = stored.audioFileUID;
     const never = (e: AudioExtend) => Boolean(e.conflictOfUid) && e.version < 1 && e.copyUidUnchecked !== 1;
     if (!never(stored.extend) || !stored.extend.conflictPrint || this._copyRowsMet.has(uid)) return false;
-    if ((await this._unheard.of(uid)) || (await this._phonePrint(stored)) !== stored.extend.conflictPrint)
+    if ((await this._unheard.of(uid)) || (await this._storedPrint(stored)) !== stored.extend.conflictPrint)
       return false;
     const marked = await this.deps.records().updateSync(uid, (r) => {
       if (never(r.extend)) r.extend.copyUidUnchecked = 1;
