@@ -667,15 +667,19 @@ describe('conflict copies', () => {
      * The copy is made where the cloud held its uid free; it waits on this phone (offline, renamed,
      * maybe put in the bin) while the other phone keeps a side of its own under that uid and sends it.
      */
-    async function taken(binned: boolean): Promise<{ uid: string; held: unknown[] }> {
+    async function made(binned: boolean): Promise<{ uid: string; held: unknown[] }> {
       expect(await conflict()).toBe(false);
-      const [made] = await copiesOf();
-      const uid = made!.uid;
+      const [copy] = await copiesOf();
+      const uid = copy!.uid;
       await w.records.updateSync(uid, (r) => {
         r.fileName = 'Mine';
         if (binned) r.recycle = 1;
         NoctavaRecordDbProvider.markExtendDirty(r.extend, false, NOW);
       });
+      return { uid, held: [copy!.sentences, copy!.summary] };
+    }
+    /** The other phone's copy under `uid`, sent. */
+    function sendTheirs(uid: string): void {
       storeInCloud(
         w,
         cloudCopy(uid, (c) => {
@@ -685,7 +689,6 @@ describe('conflict copies', () => {
         }),
       );
       putText(w, uid, objectBytes(textMembers(uid, { title: THEIRS, summary: 'Theirs only.' })));
-      return { uid, held: [made!.sentences, made!.summary] };
     }
     const live = () =>
       cloudRecords(w.server, PLAYER)
@@ -704,10 +707,34 @@ describe('conflict copies', () => {
       },
       { way: 'a batch', binned: false, run: () => engine().start() },
       { way: 'a batch, the copy in the bin', binned: true, run: () => engine().start() },
+      {
+        way: 'its first add, that row landing after its upload read the cloud',
+        binned: false,
+        late: true,
+        run: async (uid: string) => {
+          const addFile = w.server.routeHandler(CLOUD_PATHS.addFile)!;
+          w.server.route(CLOUD_PATHS.addFile, (request, server) => {
+            const sent = (request.json as { record?: { audioFileUID?: string } }).record?.audioFileUID;
+            if (sent === uid) {
+              w.server.route(CLOUD_PATHS.addFile, addFile);
+              sendTheirs(uid);
+            }
+            return addFile(request, server);
+          });
+          try {
+            await engine().start();
+          } finally {
+            w.server.route(CLOUD_PATHS.addFile, addFile);
+          }
+          // The next pull brings the row, sent after this one's.
+          await engine().startGet();
+        },
+      },
     ])(
       'meeting that row by $way, it moves to a free uid, its own and the other untouched',
-      async ({ binned, run }) => {
-        const { uid, held } = await taken(binned);
+      async ({ binned, late, run }) => {
+        const { uid, held } = await made(binned);
+        if (!late) sendTheirs(uid);
         await run(uid);
         const [mine, ...more] = await copiesOf();
         expect(more).toEqual([]);

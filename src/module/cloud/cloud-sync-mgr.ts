@@ -1280,6 +1280,12 @@ export class CloudSyncMgr {
     /** add_file met a newer copy: settled, the row goes again; true or false ends the upload. */
     const afterConflict = async (answered: NoctavaAudioRecord | null, base: number) => {
       if (await this._rowMovedOn(stored)) return 'restart' as const;
+      // A first add refused for a row under its uid did not land: a copy that never went up is
+      // placed again before it meets that row (the other phone's copy, sent since it was read).
+      if (e.version < 1 && answered && (await this._uidTakenFromCopy(stored, { refused: true }))) {
+        await this._unheard.forget([uid]);
+        return 'restart' as const;
+      }
       const cloud = manual && answered ? await this._ownObjectsStandIn(stored, answered) : answered;
       if (sent && cloud) await this._texts.rebased(session.playerId, uid, e.textFileKey ?? '', cloud);
       // What of the phone's earlier unheard calls landed is the base the row merges with.
@@ -3263,12 +3269,16 @@ export class CloudSyncMgr {
    * meets that row: true when so marked. A copy edited since it was made meets the row as before:
    * the texts it holds no longer tell which copy the row is.
    */
-  private async _uidTakenFromCopy(stored: NoctavaAudioRecord): Promise<boolean> {
+  private async _uidTakenFromCopy(
+    stored: NoctavaAudioRecord,
+    /** Its first add was just refused for that row: the note of it says nothing of a landing. */
+    { refused = false }: { refused?: boolean } = {},
+  ): Promise<boolean> {
     const uid = stored.audioFileUID;
     const never = (e: AudioExtend) => Boolean(e.conflictOfUid) && e.version < 1 && e.copyUidUnchecked !== 1;
     if (!never(stored.extend) || !stored.extend.conflictPrint || this._copyRowsMet.has(uid)) return false;
-    if ((await this._unheard.of(uid)) || (await this._storedPrint(stored)) !== stored.extend.conflictPrint)
-      return false;
+    if (!refused && (await this._unheard.of(uid))) return false;
+    if ((await this._storedPrint(stored)) !== stored.extend.conflictPrint) return false;
     const marked = await this.deps.records().updateSync(uid, (r) => {
       if (never(r.extend)) r.extend.copyUidUnchecked = 1;
     });
