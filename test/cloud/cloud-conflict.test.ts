@@ -726,8 +726,6 @@ describe('conflict copies', () => {
           } finally {
             w.server.route(CLOUD_PATHS.addFile, addFile);
           }
-          // The next pull brings the row, sent after this one's.
-          await engine().startGet();
         },
       },
     ])(
@@ -736,6 +734,8 @@ describe('conflict copies', () => {
         const { uid, held } = await made(binned);
         if (!late) sendTheirs(uid);
         await run(uid);
+        // The next sync (a copy in the bin is placed as the next pull begins).
+        await engine().start();
         const [mine, ...more] = await copiesOf();
         expect(more).toEqual([]);
         expect(mine?.uid).toBe(uidAfter(uid, 1));

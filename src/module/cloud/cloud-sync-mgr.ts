@@ -703,20 +703,13 @@ export class CloudSyncMgr {
       }
       try {
         if (!this._acceptUid(uid, 'pull')) continue;
-        let stored = byUid.get(uid) ?? null;
-        if (stored && (await this._uidTakenFromCopy(stored))) {
-          // Placed now: the row is this phone's to take once the copy moved off its uid.
-          const placed = await this._placeCopy(uid).catch((e: unknown) => {
-            log.warn(`the uid of copy ${uid} waits for the cloud:`, e instanceof Error ? e.message : e);
-            return undefined;
-          });
-          if (placed === undefined) continue;
-          stored = await db.getRecordWithFileId(uid);
-        }
+        const stored = byUid.get(uid) ?? null;
         if (stored?.extend.copyUidUnchecked === 1) {
           log.info(`${uid} is a copy whose uid the cloud was not asked of: its row is left to a later pull`);
           continue;
         }
+        // Placed by its upload or as the next pull begins (see `_placeCopies`): its row waits till then.
+        if (stored && (await this._uidTakenFromCopy(stored))) continue;
         const c = cloud.extend;
         if (c.state === 1) {
           cloudDeleted++;
